@@ -1,0 +1,98 @@
+import "server-only";
+import { obterSessao, obterUsuarioAutenticado, type Sessao, type TipoUsuario, type UsuarioAutenticado } from "./autenticacao";
+
+/** A refusal with its HTTP status and the body the endpoint answers ({ error, ...extra }). */
+export class RespostaErro extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(error);
+  }
+}
+
+export function recusar(status: number, error: string, extra?: Record<string, unknown>): never {
+  throw new RespostaErro(status, error, extra);
+}
+
+export function responder(corpo: unknown, status = 200): Response {
+  return Response.json(corpo, { status });
+}
+
+export type ContextoRota = { params: Promise<Record<string, string | string[] | undefined>> };
+
+export interface OpcoesRota {
+  /** The endpoint's own 500 text. */
+  falha: string;
+  /** The console line written before the error on a 500. */
+  log: string;
+}
+
+/**
+ * Wraps a route handler: a RespostaErro becomes its answer, anything else is logged with the
+ * endpoint's line and answered 500 with its own text. Internals never reach the client.
+ */
+export function rota<C extends ContextoRota = ContextoRota>(
+  opcoes: OpcoesRota,
+  handler: (req: Request, ctx: C) => Promise<Response>,
+): (req: Request, ctx: C) => Promise<Response> {
+  return async (req, ctx) => {
+    try {
+      return await handler(req, ctx);
+    } catch (erro) {
+      if (erro instanceof RespostaErro) return responder({ error: erro.error, ...erro.extra }, erro.status);
+      console.error(opcoes.log, erro);
+      return responder({ error: opcoes.falha }, 500);
+    }
+  };
+}
+
+/** The JSON body, or an empty object when it is not JSON (the rule of most endpoints). */
+export async function lerCorpo(req: Request): Promise<Record<string, unknown>> {
+  try {
+    const corpo: unknown = await req.json();
+    return corpo !== null && typeof corpo === "object" && !Array.isArray(corpo) ? (corpo as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The JSON body as sent; a body that is not JSON raises, so the endpoint answers its 500. */
+export async function lerCorpoEstrito(req: Request): Promise<unknown> {
+  return req.json();
+}
+
+/** A positive whole route parameter; anything else is answered 400 with the endpoint's text. */
+export async function lerIdRota(ctx: ContextoRota, texto: string, nome = "id"): Promise<number> {
+  const params = await ctx.params;
+  const bruto = params[nome];
+  const valor = typeof bruto === "string" && /^\d+$/.test(bruto) ? Number(bruto) : NaN;
+  if (!Number.isSafeInteger(valor) || valor <= 0) recusar(400, texto);
+  return valor;
+}
+
+export interface Recusa {
+  status: number;
+  error: string;
+}
+
+const NAO_AUTORIZADO: Recusa = { status: 401, error: "Não autorizado" };
+
+/** The signed-in account, refused with `recusa` when absent or not of one of `tipos`. */
+export async function exigirUsuario(
+  req: Request,
+  tipos?: readonly TipoUsuario[],
+  recusa: Recusa = NAO_AUTORIZADO,
+): Promise<UsuarioAutenticado> {
+  const usuario = await obterUsuarioAutenticado(req);
+  if (!usuario || (tipos && !tipos.includes(usuario.tipo))) recusar(recusa.status, recusa.error);
+  return usuario;
+}
+
+/** The short form of exigirUsuario, for the endpoints that work with a Sessao. */
+export async function exigirSessao(req: Request, tipos?: readonly TipoUsuario[], recusa: Recusa = NAO_AUTORIZADO): Promise<Sessao> {
+  const sessao = await obterSessao(req);
+  if (!sessao || (tipos && !tipos.includes(sessao.tipo))) recusar(recusa.status, recusa.error);
+  return sessao;
+}

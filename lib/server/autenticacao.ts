@@ -1,0 +1,122 @@
+import "server-only";
+import bcrypt from "bcrypt";
+import { jwtVerify, SignJWT } from "jose";
+import { consultar } from "./bancoDados";
+
+export type TipoUsuario = "cliente" | "prestador" | "admin";
+export type StatusUsuario = "aprovado" | "rejeitado";
+
+export interface UsuarioAutenticado {
+  id: number;
+  nome: string;
+  email: string;
+  tipo: TipoUsuario;
+}
+
+export interface Sessao {
+  userId: number;
+  tipo: TipoUsuario;
+}
+
+export interface ClaimsToken {
+  userId: number;
+  tipo: TipoUsuario;
+  iat: number;
+  exp: number;
+}
+
+export const VALIDADE_TOKEN = 7 * 24 * 60 * 60;
+export const CUSTO_BCRYPT = 10;
+
+function segredo(): Uint8Array | null {
+  const texto = process.env.JWT_SECRET;
+  return texto ? new TextEncoder().encode(texto) : null;
+}
+
+/** Signs a session token. Without JWT_SECRET there is no token to give: the caller answers its 500. */
+export async function gerarToken(userId: number, tipo: TipoUsuario): Promise<string> {
+  const chave = segredo();
+  if (!chave) throw new Error("JWT_SECRET não configurado");
+  const agora = Math.floor(Date.now() / 1000);
+  return new SignJWT({ userId, tipo })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setIssuedAt(agora)
+    .setExpirationTime(agora + VALIDADE_TOKEN)
+    .sign(chave);
+}
+
+export async function verificarToken(token: string): Promise<ClaimsToken | null> {
+  const chave = segredo();
+  if (!chave || !token) return null;
+  try {
+    const { payload } = await jwtVerify(token, chave, { algorithms: ["HS256"] });
+    return payload as unknown as ClaimsToken;
+  } catch {
+    return null;
+  }
+}
+
+const PALAVRA_BEARER = /bearer\s+/i;
+
+/** The token of a request: the Authorization header (Bearer optional), else the `token` cookie. */
+export function lerToken(req: Request): string | null {
+  const cabecalho = req.headers.get("authorization")?.trim() ?? "";
+  // A header holding only the scheme word counts as empty (the HTTP layer strips its trailing space).
+  const doCabecalho = /^bearer$/i.test(cabecalho) ? "" : cabecalho.replace(PALAVRA_BEARER, "");
+  if (doCabecalho) return doCabecalho;
+  return lerCookie(req, "token");
+}
+
+function lerCookie(req: Request, nome: string): string | null {
+  try {
+    const cookies = req.headers.get("cookie");
+    if (!cookies) return null;
+    for (const parte of cookies.split(";")) {
+      const igual = parte.indexOf("=");
+      if (igual < 0) continue;
+      if (parte.slice(0, igual).trim() === nome) {
+        const valor = parte.slice(igual + 1).trim();
+        return valor ? decodeURIComponent(valor) : null;
+      }
+    }
+  } catch {
+    // unreadable cookies count as none
+  }
+  return null;
+}
+
+/** The signed-in account of a request, reloaded from the database; null when not signed in or banned. */
+export async function obterUsuarioAutenticado(req: Request): Promise<UsuarioAutenticado | null> {
+  const token = lerToken(req);
+  if (!token) return null;
+  const claims = await verificarToken(token);
+  if (!claims || !Number.isSafeInteger(claims.userId)) return null;
+  const linhas = await consultar<Array<UsuarioAutenticado & { status: StatusUsuario }>>(
+    "SELECT id, nome, email, tipo, status FROM usuarios WHERE id = ? LIMIT 1",
+    [claims.userId],
+  );
+  const linha = linhas[0];
+  // A ban signs every account out, admins included.
+  if (!linha || linha.status === "rejeitado") return null;
+  return { id: linha.id, nome: linha.nome, email: linha.email, tipo: linha.tipo };
+}
+
+export async function obterSessao(req: Request): Promise<Sessao | null> {
+  const usuario = await obterUsuarioAutenticado(req);
+  return usuario ? { userId: usuario.id, tipo: usuario.tipo } : null;
+}
+
+export function gerarHashSenha(senha: string): Promise<string> {
+  return bcrypt.hash(senha, CUSTO_BCRYPT);
+}
+
+export async function compararSenha(senha: string, hash: string): Promise<boolean> {
+  if (typeof hash !== "string" || !hash) return false;
+  // $2y$ (PHP's name for the same algorithm) is read as $2b$.
+  const normalizado = hash.startsWith("$2y$") ? `$2b$${hash.slice(4)}` : hash;
+  try {
+    return await bcrypt.compare(senha, normalizado);
+  } catch {
+    return false;
+  }
+}

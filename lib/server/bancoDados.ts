@@ -1,0 +1,25 @@
+import "server-only";
+import mysql, { type Pool, type ResultSetHeader } from "mysql2/promise";
+import { conferirValores, opcoesPool, type Linha } from "./configuracaoBanco";
+
+const global = globalThis as typeof globalThis & { __poolPrincipal?: Pool };
+
+/** The main pool, created at the first call and kept for the life of the process. */
+export function obterPool(): Pool {
+  global.__poolPrincipal ??= mysql.createPool(opcoesPool());
+  return global.__poolPrincipal;
+}
+
+/** Runs a statement with client-side escaping of the values. */
+export async function consultar<T = Linha[]>(sql: string, valores: readonly unknown[] = []): Promise<T> {
+  const [resultado] = await obterPool().query(sql, conferirValores(valores));
+  return resultado as T;
+}
+
+/** Runs a prepared statement: text and values travel apart. */
+export async function executar<T = Linha[]>(sql: string, valores: readonly unknown[] = []): Promise<T> {
+  const [resultado] = await obterPool().execute(sql, conferirValores(valores) as never);
+  return resultado as T;
+}
+
+export type { ResultSetHeader };

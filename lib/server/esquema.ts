@@ -1,0 +1,57 @@
+import "server-only";
+
+type Estado = { feito: boolean; emCurso: Promise<void> | null };
+
+const global = globalThis as typeof globalThis & { __passosEsquema?: Map<string, Estado> };
+const passos = (global.__passosEsquema ??= new Map());
+
+/**
+ * A schema step that runs once per process: concurrent first callers share one run, later callers
+ * return at once. When `repetirAposFalha` is set, a run that raises leaves the flag unset, so the
+ * next request tries again; otherwise the flag is set whatever happened.
+ */
+export function umaVezPorProcesso(chave: string, passo: () => Promise<void>, { repetirAposFalha = false } = {}): () => Promise<void> {
+  return async () => {
+    let estado = passos.get(chave);
+    if (!estado) {
+      estado = { feito: false, emCurso: null };
+      passos.set(chave, estado);
+    }
+    if (estado.feito) return;
+    if (!estado.emCurso) {
+      const atual = estado;
+      atual.emCurso = passo().then(
+        () => {
+          atual.feito = true;
+          atual.emCurso = null;
+        },
+        (erro: unknown) => {
+          atual.emCurso = null;
+          if (!repetirAposFalha) atual.feito = true;
+          throw erro;
+        },
+      );
+    }
+    await estado.emCurso;
+  };
+}
+
+/** Forgets that a step ran, so its next call runs it again (after a repair dropped what it made). */
+export function esquecerPasso(chave: string): void {
+  passos.delete(chave);
+}
+
+/** Runs one schema statement, writing a failure as a warning instead of raising it. */
+export async function passoTolerante(aviso: string, acao: () => Promise<unknown>): Promise<void> {
+  try {
+    await acao();
+  } catch (erro) {
+    console.warn(aviso, erro);
+  }
+}
+
+/** True when a database error says the column, key or table is already there. */
+export function jaExiste(erro: unknown): boolean {
+  const msg = erro instanceof Error ? erro.message : String(erro);
+  return /Duplicate column|Duplicate key|already exists/i.test(msg);
+}

@@ -1,0 +1,41 @@
+// npm start: dependencies, the private database when DB_HOST is unset, the build, then the server.
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { avisar, caminhoNext, garantirBuild, garantirDependencias, RAIZ, tamanhoThreadPool } from "./lib/ambiente.mjs";
+import { carregarSegredos, PASTA_DADOS } from "./lib/segredos.mjs";
+
+garantirDependencias();
+const { iniciarMariaDB } = await import("./lib/mariadb.mjs");
+
+const segredos = carregarSegredos();
+const env = { ...process.env, NEXT_TELEMETRY_DISABLED: "1", NODE_ENV: "production" };
+for (const nome of ["JWT_SECRET", "RESET_TOKEN", "MERCADOPAGO_TOKEN_KEY"]) {
+  if (!env[nome]) env[nome] = segredos[nome];
+}
+env.UV_THREADPOOL_SIZE ??= tamanhoThreadPool();
+
+let banco = null;
+if (!env.DB_HOST) {
+  banco = await iniciarMariaDB({ pasta: path.join(PASTA_DADOS, "mariadb"), senha: segredos.DB_SENHA_PRIVADA });
+  Object.assign(env, banco.env);
+  avisar(`MariaDB privado em 127.0.0.1:${banco.porta} (dados em .data/mariadb)`);
+}
+
+garantirBuild();
+
+const porta = env.PORT || "3000";
+env.PORT = porta;
+const servidor = spawn(process.execPath, [caminhoNext(), "start", "-p", porta], { cwd: RAIZ, env, stdio: "inherit" });
+avisar(`QuilMo em http://localhost:${porta}`);
+
+let encerrando = false;
+function encerrar(codigo) {
+  if (encerrando) return;
+  encerrando = true;
+  servidor.kill("SIGTERM");
+  banco?.parar();
+  process.exit(codigo);
+}
+process.on("SIGINT", () => encerrar(0));
+process.on("SIGTERM", () => encerrar(0));
+servidor.on("exit", (codigo) => encerrar(codigo ?? 0));

@@ -1,0 +1,196 @@
+// npm test: a throwaway private MariaDB, the fakes of the outside services, the built server,
+// then the API tests (Vitest) and the browser tests (Playwright), totalled in one closing line.
+import { spawn } from "node:child_process";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import readline from "node:readline";
+import {
+  avisar,
+  caminhoNext,
+  garantirBuild,
+  garantirDependencias,
+  garantirPrograma,
+  portaLivre,
+  RAIZ,
+  tamanhoThreadPool,
+} from "./lib/ambiente.mjs";
+
+garantirDependencias();
+const { iniciarMariaDB } = await import("./lib/mariadb.mjs");
+const chromium = process.env.CHROMIUM_PATH || garantirPrograma("chromium", "chromium", "defina CHROMIUM_PATH");
+
+const pasta = fs.mkdtempSync(path.join(os.tmpdir(), "quilmo-test-"));
+const filhos = [];
+let banco = null;
+
+function limpar() {
+  for (const filho of filhos) if (filho.exitCode === null) filho.kill("SIGTERM");
+  banco?.parar();
+  fs.rmSync(pasta, { recursive: true, force: true });
+}
+process.on("SIGINT", () => {
+  limpar();
+  process.exit(130);
+});
+
+function segredo() {
+  return crypto.randomBytes(24).toString("base64url");
+}
+
+/** Starts a helper process and resolves with the first line it prints (its JSON hand-over). */
+function iniciarComLinha(comando, args, env, log) {
+  return new Promise((resolve, reject) => {
+    const filho = spawn(comando, args, { cwd: RAIZ, env, stdio: ["ignore", "pipe", "pipe"] });
+    filhos.push(filho);
+    const saida = fs.createWriteStream(log);
+    filho.stderr.pipe(saida);
+    const linhas = readline.createInterface({ input: filho.stdout });
+    let primeira = true;
+    linhas.on("line", (linha) => {
+      if (primeira) {
+        primeira = false;
+        resolve(linha);
+      } else saida.write(`${linha}\n`);
+    });
+    filho.on("exit", (codigo) => reject(new Error(`${comando} saiu com ${codigo}; veja ${log}`)));
+  });
+}
+
+async function esperarServidor(url, limiteMs) {
+  const fim = Date.now() + limiteMs;
+  while (Date.now() < fim) {
+    try {
+      const r = await fetch(`${url}/api/app/version`);
+      if (r.status > 0) return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error("o servidor não respondeu a tempo");
+}
+
+function rodar(comando, args, env) {
+  return new Promise((resolve) => {
+    const filho = spawn(comando, args, { cwd: RAIZ, env, stdio: "inherit" });
+    filhos.push(filho);
+    filho.on("exit", (codigo) => resolve(codigo ?? 1));
+  });
+}
+
+function lerJson(arquivo) {
+  try {
+    return JSON.parse(fs.readFileSync(arquivo, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+let codigoFinal = 1;
+try {
+  const senhaBanco = segredo();
+  banco = await iniciarMariaDB({ pasta: path.join(pasta, "mariadb"), senha: senhaBanco, banco: "quilmo_test", silencioso: true });
+
+  const envBase = { ...process.env, NEXT_TELEMETRY_DISABLED: "1" };
+  delete envBase.BASE_URL;
+
+  // The fakes of Mercado Pago, the geocoder, the postal-code service and the map tiles.
+  const linhaFakes = await iniciarComLinha(
+    process.execPath,
+    [path.join(RAIZ, "node_modules/tsx/dist/cli.mjs"), path.join(RAIZ, "tests/support/fakes/principal.ts")],
+    envBase,
+    path.join(pasta, "fakes.log"),
+  );
+  const fakes = JSON.parse(linhaFakes);
+
+  garantirBuild();
+
+  const porta = await portaLivre();
+  const url = `http://127.0.0.1:${porta}`;
+  const envServidor = {
+    ...envBase,
+    ...banco.env,
+    NODE_ENV: "production",
+    UV_THREADPOOL_SIZE: tamanhoThreadPool(),
+    JWT_SECRET: segredo(),
+    RESET_TOKEN: segredo(),
+    MERCADOPAGO_TOKEN_KEY: segredo(),
+    MERCADOPAGO_ACCESS_TOKEN: "TEST-token-do-ambiente",
+    MERCADOPAGO_API_URL: fakes.mercadoPago,
+    GEOCODING_URL: fakes.geocoder,
+    CEP_LOOKUP_URL: fakes.cep,
+    MAP_TILES_URL: `${fakes.tiles}/{z}/{x}/{y}.png`,
+    PUBLIC_BASE_URL: url,
+  };
+  const logServidor = path.join(pasta, "servidor.log");
+  const servidor = spawn(process.execPath, [caminhoNext(), "start", "-p", String(porta), "-H", "127.0.0.1"], {
+    cwd: RAIZ,
+    env: envServidor,
+    stdio: ["ignore", fs.openSync(logServidor, "a"), fs.openSync(logServidor, "a")],
+  });
+  filhos.push(servidor);
+  await esperarServidor(url, 60_000);
+
+  // What the tests need to reach the server, the database and the fakes (and to start servers of their own).
+  const envTestes = {
+    ...envBase,
+    QUILMO_URL: url,
+    QUILMO_FAKES: JSON.stringify(fakes),
+    QUILMO_SERVIDOR_ENV: JSON.stringify(envServidor),
+    QUILMO_DB_SOCKET: banco.socket,
+    CHROMIUM_PATH: chromium,
+  };
+
+  const relVitest = path.join(pasta, "vitest.json");
+  const relPlaywright = path.join(pasta, "playwright.json");
+  avisar("testes de API (Vitest)");
+  await rodar(
+    process.execPath,
+    [path.join(RAIZ, "node_modules/vitest/vitest.mjs"), "run", "--reporter=default", "--reporter=json", `--outputFile.json=${relVitest}`],
+    envTestes,
+  );
+  avisar("testes de navegador (Playwright)");
+  await rodar(process.execPath, [path.join(RAIZ, "node_modules/@playwright/test/cli.js"), "test"], {
+    ...envTestes,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: relPlaywright,
+  });
+
+  const v = lerJson(relVitest);
+  const p = lerJson(relPlaywright);
+  let passou = 0;
+  let falhou = 0;
+  let pulou = 0;
+  const problemas = [];
+  if (!v) problemas.push("o Vitest não gerou relatório");
+  else {
+    passou += v.numPassedTests;
+    falhou += v.numFailedTests;
+    pulou += v.numPendingTests + (v.numTodoTests ?? 0);
+    const semCarregar = v.testResults.filter((t) => t.status === "failed" && t.assertionResults.length === 0);
+    for (const t of semCarregar) problemas.push(`arquivo não carregou: ${path.relative(RAIZ, t.name)}`);
+    falhou += semCarregar.length;
+  }
+  if (!p) problemas.push("o Playwright não gerou relatório");
+  else {
+    passou += p.stats.expected + p.stats.flaky;
+    falhou += p.stats.unexpected;
+    pulou += p.stats.skipped;
+    for (const erro of p.errors ?? []) problemas.push(`Playwright: ${erro.message?.split("\n")[0]}`);
+    falhou += (p.errors ?? []).length;
+  }
+  if (passou + falhou === 0) problemas.push("nenhum teste foi executado");
+  for (const problema of problemas) avisar(problema);
+  if (falhou > 0 || problemas.length > 0) {
+    const log = fs.readFileSync(logServidor, "utf8").split("\n").slice(-60).join("\n");
+    avisar(`últimas linhas do servidor:\n${log}`);
+  }
+  console.log(`${passou} passed, ${falhou} failed${pulou ? `, ${pulou} skipped` : ""}`);
+  codigoFinal = falhou === 0 && problemas.length === 0 ? 0 : 1;
+} catch (erro) {
+  avisar(`falha ao preparar os testes: ${erro instanceof Error ? erro.message : erro}`);
+  codigoFinal = 1;
+} finally {
+  limpar();
+}
+process.exit(codigoFinal);

@@ -1,0 +1,6 @@
+import type http from "node:http";
+import { enviarJson } from "./http";
+
+export function criarFakeTiles(): http.RequestListener {
+  return (_req, res) => enviarJson(res, 404, { error: "not found" });
+}
