@@ -1,0 +1,195 @@
+// Browser-side operations shared by the provider search screens and the sample provider page:
+// the provider search with the stored last search, and opening (or reusing) a service conversation.
+import { coordsForAddress, haversineKm, type Point } from "./localizacao";
+
+export const LAST_SEARCH_KEY = "quilmo:lastSearch";
+export const MINIMO_DETALHES_SERVICO = 10;
+export const TITULO_SOLICITACAO_APP = "Solicitação pelo app";
+
+export interface LastSearch {
+  address: string;
+  category: string;
+  coords: Point;
+  updatedAt: number;
+}
+
+/** One item of the public provider list, as the screens read it, plus its distance to the search origin. */
+export interface ProviderResult {
+  id: number;
+  nome: string;
+  email?: string;
+  descricao: string | null;
+  avaliacao: number;
+  total_avaliacoes: number;
+  categoria: string | null;
+  latitude: number;
+  longitude: number;
+  endereco?: string | null;
+  cidade?: string | null;
+  estado?: string | null;
+  distanceKm: number;
+}
+
+export type TipoMensagem = "texto" | "orcamento" | "sistema" | "solicitacao" | "negociacao";
+
+export interface ServiceConversation {
+  servicoId: number;
+  created: boolean;
+}
+
+function headersFor(token?: string | null): Record<string, string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/** The failure's own text, else the screen's fixed one. */
+export function failureText(erro: unknown, fallback: string): string {
+  return erro instanceof Error && erro.message ? erro.message : fallback;
+}
+
+async function jsonOrEmpty(resposta: Response): Promise<Record<string, any>> {
+  try {
+    const corpo = await resposta.json();
+    return corpo && typeof corpo === "object" ? corpo : {};
+  } catch {
+    return {};
+  }
+}
+
+function errorOf(corpo: Record<string, any>, fallback: string): Error {
+  return new Error(typeof corpo.error === "string" && corpo.error ? corpo.error : fallback);
+}
+
+/** Nearest first; stable, so equal distances keep the server's order (newest provider first). */
+export function sortByDistance<T extends { distanceKm?: number | null }>(lista: readonly T[]): T[] {
+  return [...lista].sort((a, b) => (a.distanceKm ?? 0) - (b.distanceKm ?? 0));
+}
+
+export interface SearchHandlers {
+  /** "" clears the screen's search failure text. */
+  setError(texto: string): void;
+  setRunning(running: boolean): void;
+  /** Called as soon as the server answers with success, before the results are worked out. */
+  onOrigin?(origin: Point): void;
+  setResults(results: ProviderResult[], origin: Point): void;
+}
+
+export async function searchProviders(address: string, category: string, tela: SearchHandlers): Promise<void> {
+  tela.setError("");
+  if (!address.trim()) {
+    tela.setError("Informe onde o serviço será realizado.");
+    return;
+  }
+  tela.setRunning(true);
+  try {
+    const query = category ? new URLSearchParams({ categoria: category }).toString() : "";
+    const resposta = await fetch(`/api/prestadores?${query}`);
+    const corpo = await resposta.json();
+    if (!resposta.ok) throw errorOf(corpo ?? {}, "Erro ao buscar prestadores");
+    const origin = coordsForAddress(address);
+    tela.onOrigin?.(origin);
+    const lista: any[] = Array.isArray(corpo?.prestadores) ? corpo.prestadores : [];
+    const results = sortByDistance(
+      lista.map((p) => ({ ...p, distanceKm: haversineKm(origin, { lat: p.latitude, lng: p.longitude }) }) as ProviderResult),
+    );
+    tela.setResults(results, origin);
+    const ultima: LastSearch = { address, category, coords: origin, updatedAt: Date.now() };
+    window.localStorage.setItem(LAST_SEARCH_KEY, JSON.stringify(ultima));
+  } catch (erro) {
+    tela.setError(failureText(erro, "Não foi possível buscar prestadores."));
+  } finally {
+    tela.setRunning(false);
+  }
+}
+
+/** Reuses the newest open service with this provider, or creates one (the server then writes the request message). */
+export async function openOrCreateServiceConversation(
+  prestadorId: number,
+  token: string | null | undefined,
+  detalhes: string,
+): Promise<ServiceConversation> {
+  const lista = await fetch("/api/servicos", { headers: headersFor(token) });
+  if (lista.ok) {
+    const corpo = await jsonOrEmpty(lista);
+    const servicos: any[] = Array.isArray(corpo.servicos) ? corpo.servicos : [];
+    const aberto = servicos.find((s) => {
+      const status = String(s?.status ?? "").toLowerCase();
+      return Number(s?.prestador_id) === prestadorId && status !== "concluido" && status !== "cancelado";
+    });
+    if (aberto) return { servicoId: Number(aberto.id), created: false };
+  }
+  const criacao = await fetch("/api/servicos", {
+    method: "POST",
+    headers: headersFor(token),
+    body: JSON.stringify({ prestadorId, titulo: TITULO_SOLICITACAO_APP, detalhes }),
+  });
+  if (!criacao.ok) throw errorOf(await jsonOrEmpty(criacao), "Não foi possível iniciar a conversa");
+  const corpo = await criacao.json();
+  return { servicoId: Number(corpo.servicoId), created: true };
+}
+
+export interface NovaMensagem {
+  conteudo: string;
+  tipo?: TipoMensagem;
+  dados?: unknown;
+}
+
+export async function sendServiceMessage(
+  servicoId: number,
+  token: string | null | undefined,
+  mensagem: NovaMensagem,
+): Promise<Record<string, any>> {
+  const resposta = await fetch(`/api/servicos/${servicoId}/messages`, {
+    method: "POST",
+    headers: headersFor(token),
+    body: JSON.stringify({ conteudo: mensagem.conteudo, tipo: mensagem.tipo ?? "texto", dados: mensagem.dados ?? null }),
+  });
+  const corpo = await jsonOrEmpty(resposta);
+  if (!resposta.ok) throw errorOf(corpo, "Não foi possível enviar a mensagem");
+  return corpo;
+}
+
+export interface RequestDialogHandlers {
+  /** "" clears the dialog's failure text. */
+  setError(texto: string): void;
+  setSending(sending: boolean): void;
+  /** The service is open: close the dialog, forget its provider and text, and go to the chat. */
+  onOpened(servicoId: number): void;
+}
+
+/** The submit of the request dialog: validate, open or reuse the service, post the request when reused. */
+export async function startServiceRequest(
+  provider: Pick<ProviderResult, "id"> | null | undefined,
+  token: string | null | undefined,
+  texto: string,
+  dialogo: RequestDialogHandlers,
+): Promise<void> {
+  if (!provider) return;
+  if (!token) {
+    dialogo.setError("Faça login para iniciar a conversa com um prestador.");
+    return;
+  }
+  const detalhes = texto.trim();
+  if (detalhes.length < MINIMO_DETALHES_SERVICO) {
+    dialogo.setError("Descreva o serviço com pelo menos 10 caracteres.");
+    return;
+  }
+  dialogo.setSending(true);
+  dialogo.setError("");
+  try {
+    const { servicoId, created } = await openOrCreateServiceConversation(provider.id, token, detalhes);
+    if (!created) {
+      await sendServiceMessage(servicoId, token, {
+        conteudo: detalhes,
+        tipo: "solicitacao",
+        dados: { origem: "cliente", detalhes },
+      });
+    }
+    dialogo.onOpened(servicoId);
+  } catch (erro) {
+    dialogo.setError(failureText(erro, "Erro ao iniciar chat com o prestador."));
+  } finally {
+    dialogo.setSending(false);
+  }
+}
