@@ -1,0 +1,175 @@
+import "server-only";
+import { consultar, executar, type ResultSetHeader } from "../bancoDados";
+import { executarLocal } from "../bancoDadosLocal";
+import { umaVezPorProcesso } from "../esquema";
+
+/** The message kinds, in the order of the column's enumeration. */
+export const TIPOS_MENSAGEM = ["texto", "orcamento", "sistema", "solicitacao", "negociacao"] as const;
+export type TipoMensagem = (typeof TIPOS_MENSAGEM)[number];
+
+const ENUM_TIPOS = `ENUM(${TIPOS_MENSAGEM.map((t) => `'${t}'`).join(",")}) NOT NULL DEFAULT 'texto'`;
+
+/** The chat table as first created; the repair widens `tipo` right after. */
+export async function garantirTabelaMensagens(): Promise<void> {
+  await executar(`CREATE TABLE IF NOT EXISTS mensagens (
+    id INT AUTO_INCREMENT PRIMARY KEY,
+    servico_id INT NOT NULL,
+    remetente_id INT NOT NULL,
+    destinatario_id INT NOT NULL,
+    tipo ENUM('texto', 'orcamento', 'sistema') NOT NULL DEFAULT 'texto',
+    conteudo TEXT NOT NULL,
+    dados JSON NULL,
+    lida BOOLEAN DEFAULT FALSE,
+    created_at TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+    INDEX idx_servico (servico_id),
+    INDEX idx_remetente (remetente_id),
+    INDEX idx_destinatario (destinatario_id),
+    FOREIGN KEY (servico_id) REFERENCES servicos(id) ON DELETE CASCADE,
+    FOREIGN KEY (remetente_id) REFERENCES usuarios(id) ON DELETE CASCADE,
+    FOREIGN KEY (destinatario_id) REFERENCES usuarios(id) ON DELETE CASCADE
+  ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`);
+}
+
+/** Creates the chat table, widens its kinds and adds the later columns; the first failure raises. */
+export async function corrigirSchemaMensagens(): Promise<void> {
+  await garantirTabelaMensagens();
+  await executar(`ALTER TABLE mensagens MODIFY COLUMN tipo ${ENUM_TIPOS}`);
+  await executar(
+    "ALTER TABLE mensagens ADD COLUMN IF NOT EXISTS dados JSON NULL, ADD COLUMN IF NOT EXISTS lida BOOLEAN DEFAULT FALSE, ADD COLUMN IF NOT EXISTS created_at TIMESTAMP DEFAULT CURRENT_TIMESTAMP",
+  );
+}
+
+/** Widens the kinds of a chat table made with the first three; never fails its caller. */
+export async function atualizarEnumMensagens(): Promise<void> {
+  try {
+    await executar(`ALTER TABLE mensagens MODIFY COLUMN tipo ${ENUM_TIPOS}`);
+  } catch (erro) {
+    const e = erro as { code?: string; message?: string };
+    if (e.code === "ER_DUP_ENTRY" || String(e.message ?? "").includes("Duplicate")) return;
+    console.warn("Aviso ao atualizar enum de mensagens:", e.message ?? erro);
+  }
+}
+
+// Every writer makes sure of the table before its first insert, so on a fresh database a service or
+// a quote is never written without its message. A failed run is tried again by the next writer.
+const prepararTabelaMensagens = umaVezPorProcesso("tabelaMensagens", corrigirSchemaMensagens, { repetirAposFalha: true });
+
+/** True for the failures that the repair of the chat table can mend. */
+export function pedeReparoMensagens(erro: unknown): boolean {
+  const code = (erro as { code?: string } | null)?.code;
+  return code === "ER_BAD_FIELD_ERROR" || code === "ER_NO_SUCH_TABLE";
+}
+
+/** Runs a chat statement; when the table is missing or lacks a column, repairs it and runs it once more. */
+export async function comReparoMensagens<T>(aviso: string, acao: () => Promise<T>): Promise<T> {
+  try {
+    return await acao();
+  } catch (erro) {
+    if (!pedeReparoMensagens(erro)) throw erro;
+    console.warn(aviso, erro);
+    await corrigirSchemaMensagens();
+    return acao();
+  }
+}
+
+/** The JSON text stored in `dados`: NULL for nothing, null, false, 0 or empty text. */
+export function textoDados(dados: unknown): string | null {
+  if (dados === undefined || dados === null || dados === false || dados === 0 || dados === "") return null;
+  return JSON.stringify(dados) ?? null;
+}
+
+export interface NovaMensagemChat {
+  servicoId: number;
+  remetenteId: number;
+  destinatarioId: number;
+  tipo: TipoMensagem;
+  conteudo: string;
+  /** The structured data of the kind; stored as its JSON text (see textoDados). */
+  dados?: unknown;
+}
+
+export interface OpcoesEscrita {
+  /** Write on the second pool (the statements of the service request itself run there). */
+  poolLocal?: boolean;
+}
+
+/** Inserts one chat message and answers its id. */
+export async function registrarMensagem(mensagem: NovaMensagemChat, opcoes: OpcoesEscrita = {}): Promise<number> {
+  await prepararTabelaMensagens();
+  const rodar = opcoes.poolLocal ? executarLocal : executar;
+  const r = await comReparoMensagens("Erro ao inserir mensagem, tentando corrigir schema:", () =>
+    rodar<ResultSetHeader>(
+      "INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo, dados) VALUES (?, ?, ?, ?, ?, ?)",
+      [mensagem.servicoId, mensagem.remetenteId, mensagem.destinatarioId, mensagem.tipo, mensagem.conteudo, textoDados(mensagem.dados)],
+    ),
+  );
+  return r.insertId;
+}
+
+/**
+ * The system notice of a service: a `sistema` message from the party who acted to the other party,
+ * with the endpoint's own text. Raises when the insert fails; each caller decides what that means.
+ */
+export async function registrarAvisoSistema(servicoId: number, remetenteId: number, destinatarioId: number, texto: string): Promise<number> {
+  await prepararTabelaMensagens();
+  const r = await comReparoMensagens("Erro ao inserir mensagem, tentando corrigir schema:", () =>
+    executar<ResultSetHeader>("INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo) VALUES (?, ?, ?, ?, ?)", [
+      servicoId,
+      remetenteId,
+      destinatarioId,
+      "sistema",
+      texto,
+    ]),
+  );
+  return r.insertId;
+}
+
+const dois = (n: number) => String(n).padStart(2, "0");
+
+/** Local date and time in ISO 8601 with the zone offset ("2025-03-01T14:05:09-03:00"). */
+export function formatarDataIso(data: Date): string {
+  const base = `${String(data.getFullYear()).padStart(4, "0")}-${dois(data.getMonth() + 1)}-${dois(data.getDate())}T${dois(data.getHours())}:${dois(data.getMinutes())}:${dois(data.getSeconds())}`;
+  const deslocamento = -data.getTimezoneOffset();
+  if (deslocamento === 0) return `${base}Z`;
+  const abs = Math.abs(deslocamento);
+  return `${base}${deslocamento > 0 ? "+" : "-"}${dois(Math.floor(abs / 60))}:${dois(abs % 60)}`;
+}
+
+export interface MensagemListada {
+  id: number;
+  remetente_id: number;
+  destinatario_id: number;
+  tipo: string;
+  conteudo: string;
+  dados: unknown;
+  created_at: Date | null;
+  remetente_nome: string;
+}
+
+type LinhaMensagem = Omit<MensagemListada, "dados"> & { dados: string | null };
+
+function lerDados(servicoId: number, linha: LinhaMensagem): unknown {
+  const bruto = linha.dados;
+  if (bruto === null || bruto === undefined || bruto === "") return null;
+  try {
+    return JSON.parse(bruto);
+  } catch {
+    console.warn("Não foi possível converter dados da mensagem em JSON. Retornando string bruta.", { servicoId, mensagemId: linha.id, dados: bruto });
+    return bruto;
+  }
+}
+
+/** The whole chat of a service, oldest first, repairing the table once when it is missing or short. */
+export async function listarMensagens(servicoId: number): Promise<MensagemListada[]> {
+  const linhas = await comReparoMensagens("Erro ao consultar mensagens, tentando corrigir schema:", () =>
+    consultar<LinhaMensagem[]>(
+      `SELECT m.id, m.remetente_id, m.destinatario_id, m.tipo, m.conteudo, CAST(m.dados AS CHAR) AS dados, m.created_at, u.nome AS remetente_nome
+         FROM mensagens m
+         JOIN usuarios u ON u.id = m.remetente_id
+        WHERE m.servico_id = ?
+        ORDER BY m.created_at ASC, m.id ASC`,
+      [servicoId],
+    ),
+  );
+  return linhas.map((linha) => ({ ...linha, dados: lerDados(servicoId, linha) }));
+}

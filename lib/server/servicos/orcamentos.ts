@@ -1,0 +1,28 @@
+import "server-only";
+import { consultar, executar } from "../bancoDados";
+
+/** Creates the quotes table when the probe finds it missing; any other failure raises to the request. */
+export async function garantirTabelaOrcamentos(): Promise<void> {
+  try {
+    await consultar("SELECT 1 FROM orcamentos LIMIT 1");
+    return;
+  } catch (erro) {
+    const e = erro as { code?: string; message?: string };
+    if (e.code !== "ER_NO_SUCH_TABLE" && !String(e.message ?? "").includes("doesn't exist")) throw erro;
+  }
+  console.log("Tabela orcamentos não existe. Criando...");
+  await executar(`CREATE TABLE IF NOT EXISTS orcamentos (
+    id INT AUTO_INCREMENT PRIMARY KEY,
+    servico_id INT NOT NULL,
+    prestador_id INT NOT NULL,
+    valor DECIMAL(12,2) NOT NULL,
+    descricao TEXT,
+    status ENUM('enviado', 'aceito', 'rejeitado') NOT NULL DEFAULT 'enviado',
+    criado_em TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+    aceito_em TIMESTAMP NULL,
+    INDEX idx_servico (servico_id),
+    INDEX idx_prestador (prestador_id),
+    FOREIGN KEY (servico_id) REFERENCES servicos(id) ON DELETE CASCADE,
+    FOREIGN KEY (prestador_id) REFERENCES usuarios(id) ON DELETE CASCADE
+  ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`);
+}
