@@ -7,6 +7,10 @@ import { Input } from "@/components/ui/Input";
 import { MINIMO_MOTIVO_DISPUTA, type ChatRules } from "./modelo";
 import type { Negociacao } from "./useNegociacao";
 
+/** The red outlined button of the refusal and the dispute. */
+export const BOTAO_CONTORNO_VERMELHO =
+  "rounded-full border border-[var(--danger)] px-4 py-2 text-sm font-semibold text-[var(--danger)] disabled:pointer-events-none disabled:opacity-60";
+
 const AREA =
   "w-full rounded-2xl border border-[var(--border)] bg-[var(--input-background)] px-4 py-3 text-sm outline-none focus:border-brand-400";
 
@@ -114,7 +118,7 @@ export function ActionPanel({ rules, negociacao: n }: { rules: ChatRules; negoci
         <button
           type="button"
           onClick={() => n.setDisputeOpen(true)}
-          className="rounded-full border border-red-400 px-4 py-2 text-sm font-semibold text-red-600"
+          className={BOTAO_CONTORNO_VERMELHO}
         >
           Abrir disputa
         </button>

@@ -16,6 +16,7 @@ import {
   type ChatRules,
   type ViewerRole,
 } from "./modelo";
+import { BOTAO_CONTORNO_VERMELHO } from "./ActionPanel";
 import type { Negociacao } from "./useNegociacao";
 
 interface Props {
@@ -54,7 +55,7 @@ function QuoteActions({ message, role, rules, negociacao }: Omit<Props, "status"
           type="button"
           disabled={negociacao.emCurso.rejecting}
           onClick={() => void negociacao.rejectProposal()}
-          className="rounded-full border border-red-400 px-4 py-2 text-sm font-semibold text-red-600 disabled:pointer-events-none disabled:opacity-60"
+          className={BOTAO_CONTORNO_VERMELHO}
         >
           {negociacao.emCurso.rejecting ? "Recusando..." : "Recusar proposta"}
         </button>

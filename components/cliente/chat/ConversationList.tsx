@@ -53,7 +53,7 @@ export function ConversationList({ lista }: { lista: ListaConversas }) {
       </header>
 
       {lista.error ? (
-        <div role="alert" className="rounded-2xl border border-red-200 bg-red-50 p-3 text-sm text-red-700">
+        <div role="alert" className="error-banner">
           {lista.error}
         </div>
       ) : null}

@@ -16,11 +16,6 @@ export function textoDoErro(corpo: Corpo, alternativa: string): string {
   return typeof corpo.error === "string" && corpo.error !== "" ? corpo.error : alternativa;
 }
 
-/** The failure's own message, else the screen's fixed text. */
-export function mensagemDaFalha(erro: unknown, alternativa: string): string {
-  return erro instanceof Error && erro.message ? erro.message : alternativa;
-}
-
 /** The path of one service's endpoint; the id travels encoded. */
 export function caminhoServico(servicoId: string, resto = ""): string {
   return `/api/servicos/${encodeURIComponent(servicoId)}${resto}`;

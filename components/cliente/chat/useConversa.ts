@@ -1,6 +1,7 @@
 "use client";
 
 import { useCallback, useEffect, useRef, useState } from "react";
+import { failureText } from "@/components/cliente/conversas";
 import { authHeaders, type UsuarioLogado } from "@/lib/cliente/sessao";
 import {
   chatUnlocked,
@@ -10,7 +11,7 @@ import {
   type ChatMessage,
   type ServiceSummary,
 } from "./modelo";
-import { caminhoServico, lerCorpo, mensagemDaFalha, postar, textoDoErro } from "./pedidos";
+import { caminhoServico, lerCorpo, postar, textoDoErro } from "./pedidos";
 
 const DURACAO_AVISO_MS = 4000;
 
@@ -77,7 +78,7 @@ export function useConversa(
         if (encontrado) setSummary(encontrado);
       }
     } catch (erro) {
-      const texto = mensagemDaFalha(erro, "Não foi possível carregar a conversa.");
+      const texto = failureText(erro, "Não foi possível carregar a conversa.");
       setError(
         texto.toLowerCase().includes("mensagem") ? "Não conseguimos carregar a conversa. Tente novamente em instantes." : texto,
       );
@@ -117,7 +118,7 @@ export function useConversa(
       setComposer("");
       await loadConversation();
     } catch (erro) {
-      setError(mensagemDaFalha(erro, "Erro ao enviar mensagem"));
+      setError(failureText(erro, "Erro ao enviar mensagem"));
     } finally {
       enviando.current = false;
       setSending(false);
@@ -134,7 +135,7 @@ export function useConversa(
       await loadConversation();
       aoEncerrar();
     } catch (erro) {
-      setError(mensagemDaFalha(erro, "Erro ao encerrar conversa"));
+      setError(failureText(erro, "Erro ao encerrar conversa"));
     } finally {
       setClosing(false);
     }

@@ -1,9 +1,10 @@
 "use client";
 
 import { useCallback, useEffect, useState } from "react";
+import { failureText } from "@/components/cliente/conversas";
 import { authHeaders, type UsuarioLogado } from "@/lib/cliente/sessao";
 import { sortConversations, toConversationItem, viewerRoleOf, type ConversationItem } from "./modelo";
-import { lerCorpo, mensagemDaFalha, textoDoErro } from "./pedidos";
+import { lerCorpo, textoDoErro } from "./pedidos";
 
 export interface ListaConversas {
   items: ConversationItem[];
@@ -30,7 +31,7 @@ export function useConversas(token: string | null, user: UsuarioLogado | null, n
       const papel = viewerRoleOf(user.tipo);
       setItems(sortConversations(servicos.map((s) => toConversationItem(s, papel))));
     } catch (erro) {
-      setError(mensagemDaFalha(erro, "Não foi possível carregar suas conversas."));
+      setError(failureText(erro, "Não foi possível carregar suas conversas."));
     } finally {
       setLoading(false);
     }

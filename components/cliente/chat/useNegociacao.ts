@@ -1,9 +1,10 @@
 "use client";
 
 import { useEffect, useState } from "react";
+import { failureText } from "@/components/cliente/conversas";
 import { authHeaders } from "@/lib/cliente/sessao";
 import { amountAccepted, MINIMO_MOTIVO_DISPUTA, type ChatRules } from "./modelo";
-import { caminhoServico, mensagemDaFalha, postar, type Corpo } from "./pedidos";
+import { caminhoServico, postar, type Corpo } from "./pedidos";
 
 export type Operacao = "quoting" | "countering" | "rejecting" | "finishing" | "confirming" | "disputing";
 
@@ -93,7 +94,7 @@ export function useNegociacao(e: Entradas) {
       passo.efeito?.(resposta);
       await loadConversation();
     } catch (erro) {
-      setError(mensagemDaFalha(erro, passo.falha));
+      setError(failureText(erro, passo.falha));
     } finally {
       marcar(passo.operacao, false);
     }
@@ -168,7 +169,7 @@ export function useNegociacao(e: Entradas) {
       if (!endereco) throw new Error("URL de pagamento não encontrada");
       window.location.assign(endereco);
     } catch (erro) {
-      setError(mensagemDaFalha(erro, "Erro ao gerar pagamento"));
+      setError(failureText(erro, "Erro ao gerar pagamento"));
       setAcceptingQuoteId(null);
     }
   }
