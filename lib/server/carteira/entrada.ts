@@ -1,0 +1,59 @@
+import "server-only";
+import { exigirUsuario, recusar, type Recusa } from "../api";
+import type { UsuarioAutenticado } from "../autenticacao";
+import { consultar } from "../bancoDados";
+import { centavosExatos } from "../dinheiro";
+
+const NAO_AUTENTICADO: Recusa = { status: 401, error: "Não autenticado" };
+const VALOR_INVALIDO = "Informe um valor válido";
+
+/** Any signed-in account may use its own wallet, whatever its role. */
+export function exigirContaCarteira(req: Request): Promise<UsuarioAutenticado> {
+  return exigirUsuario(req, undefined, NAO_AUTENTICADO);
+}
+
+/** A JSON number or numeric text as a number; anything else gives NaN. */
+function numeroDoCorpo(valor: unknown): number {
+  if (valor === undefined || valor === null) return 0;
+  if (typeof valor === "number") return valor;
+  if (typeof valor === "string") return Number(valor);
+  return Number.NaN;
+}
+
+/**
+ * The amount of a wallet request in whole cents. Zero, negative, not a number, more than two
+ * decimals or more than the column holds: 400, so no amount is ever rounded.
+ */
+export function centavosDoCorpo(valor: unknown): number {
+  const centavos = centavosExatos(numeroDoCorpo(valor));
+  if (centavos === null || centavos <= 0) recusar(400, VALOR_INVALIDO);
+  return centavos;
+}
+
+/** The receiving account of a transfer: a positive whole id, else 400 "Prestador inválido". */
+export function recebedorDoCorpo(valor: unknown): number {
+  const id = numeroDoCorpo(valor);
+  if (!Number.isSafeInteger(id) || id <= 0) recusar(400, "Prestador inválido");
+  return id;
+}
+
+/** The ledger description the caller sent: absent or null leaves the operation's default. */
+export function descricaoDoCorpo(valor: unknown): string | undefined {
+  if (valor === undefined || valor === null) return undefined;
+  return typeof valor === "string" ? valor : JSON.stringify(valor);
+}
+
+export interface MovimentoCarteira {
+  centavos: number;
+  descricao: string | undefined;
+}
+
+export function movimentoDoCorpo(corpo: Record<string, unknown>): MovimentoCarteira {
+  return { centavos: centavosDoCorpo(corpo.valor), descricao: descricaoDoCorpo(corpo.descricao) };
+}
+
+/** The balance as stored (decimal text), or the number 0 for an account that never used its wallet. */
+export async function lerSaldo(usuarioId: number): Promise<string | number> {
+  const linhas = await consultar<Array<{ saldo: string }>>("SELECT saldo FROM carteiras WHERE usuario_id = ? LIMIT 1", [usuarioId]);
+  return linhas[0]?.saldo ?? 0;
+}

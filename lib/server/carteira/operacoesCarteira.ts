@@ -1,0 +1,309 @@
+import "server-only";
+import type { PoolConnection, ResultSetHeader } from "mysql2/promise";
+import { RespostaErro } from "../api";
+import { executar, obterPool } from "../bancoDados";
+import { conferirValores } from "../configuracaoBanco";
+import { centavosDoBanco, decimalDeCentavos, MAXIMO_CENTAVOS } from "../dinheiro";
+import { passoTolerante, umaVezPorProcesso } from "../esquema";
+
+// Every amount and balance in this module is whole cents; the tables hold DECIMAL(12,2).
+
+export type TipoTransacao = "deposito" | "debito" | "transferencia_in" | "transferencia_out";
+export type ConexaoCarteira = PoolConnection;
+
+export const SALDO_INSUFICIENTE = "Saldo insuficiente";
+export const RESERVA_INSUFICIENTE = "Reserva insuficiente";
+
+/**
+ * A refused wallet operation. Its message is exactly the text the handlers answer, with 422; the
+ * transaction it ends is rolled back, so nothing of the operation stays.
+ */
+export class RecusaCarteira extends RespostaErro {
+  constructor(texto: typeof SALDO_INSUFICIENTE | typeof RESERVA_INSUFICIENTE) {
+    super(422, texto);
+    this.name = "RecusaCarteira";
+  }
+}
+
+export interface ResultadoTransferencia {
+  saldoPagador: number;
+  saldoRecebedor: number;
+}
+
+export interface ResultadoTransferenciaReserva {
+  saldoClienteReservado: number;
+  saldoPrestador: number;
+}
+
+function erroBanco(erro: unknown): { code?: string; errno?: number; message: string } {
+  const e = (erro ?? {}) as { code?: unknown; errno?: unknown; message?: unknown };
+  return {
+    code: typeof e.code === "string" ? e.code : undefined,
+    errno: typeof e.errno === "number" ? e.errno : undefined,
+    message: typeof e.message === "string" ? e.message : String(erro),
+  };
+}
+
+/** Creates the wallet tables and the reserve column. Failures are warnings; the step runs once per process. */
+export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", async () => {
+  await passoTolerante("Aviso ao criar tabela carteiras:", () =>
+    executar(`CREATE TABLE IF NOT EXISTS carteiras (
+      id INT AUTO_INCREMENT PRIMARY KEY,
+      usuario_id INT NOT NULL,
+      saldo DECIMAL(12,2) NOT NULL DEFAULT 0,
+      atualizado_em TIMESTAMP DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
+      UNIQUE KEY uniq_usuario_carteira (usuario_id),
+      FOREIGN KEY (usuario_id) REFERENCES usuarios(id) ON DELETE CASCADE
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`),
+  );
+  await passoTolerante("Aviso ao criar tabela transacoes_carteira:", () =>
+    executar(`CREATE TABLE IF NOT EXISTS transacoes_carteira (
+      id INT AUTO_INCREMENT PRIMARY KEY,
+      carteira_id INT NOT NULL,
+      tipo ENUM('deposito', 'debito', 'transferencia_in', 'transferencia_out') NOT NULL,
+      valor DECIMAL(12,2) NOT NULL,
+      descricao VARCHAR(255) NULL,
+      referencia VARCHAR(50) NULL,
+      criado_em TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+      INDEX idx_carteira (carteira_id),
+      INDEX idx_tipo (tipo),
+      FOREIGN KEY (carteira_id) REFERENCES carteiras(id) ON DELETE CASCADE
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`),
+  );
+  try {
+    await executar("ALTER TABLE usuarios ADD COLUMN saldo_reservado DECIMAL(12,2) DEFAULT 0");
+  } catch (erro) {
+    const { code, message } = erroBanco(erro);
+    if (!message.includes("Duplicate column") && !code?.includes("ER_DUP_FIELDNAME")) {
+      console.warn("Aviso ao adicionar coluna saldo_reservado:", message);
+    }
+  }
+});
+
+const TENTATIVAS = 8;
+
+/**
+ * Failures after which the whole transaction may simply run again: a deadlock (two transfers in
+ * opposite directions), and two first operations on one account racing to open its wallet (the
+ * loser finds the wallet on its next attempt).
+ */
+function repetivel(erro: unknown): boolean {
+  const { code, errno, message } = erroBanco(erro);
+  if (code === "ER_LOCK_DEADLOCK" || errno === 1213) return true;
+  return code === "ER_DUP_ENTRY" && message.includes("uniq_usuario_carteira");
+}
+
+function esperar(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs `acao` as one transaction on one connection of the main pool: commit on success, rollback
+ * on any error (raised again unchanged), the connection always handed back. A deadlock is retried
+ * a few times from the start, so `acao` must do all its work through the connection it is given.
+ * Run schema steps before calling: inside, they would wait for a pool connection while holding one.
+ */
+export async function emTransacaoCarteira<T>(acao: (conexao: ConexaoCarteira) => Promise<T>): Promise<T> {
+  for (let tentativa = 1; ; tentativa++) {
+    const conexao = await obterPool().getConnection();
+    let quebrada = false;
+    try {
+      await conexao.beginTransaction();
+      const resultado = await acao(conexao);
+      await conexao.commit();
+      return resultado;
+    } catch (erro) {
+      try {
+        await conexao.rollback();
+      } catch {
+        // A connection that cannot roll back is not given to the next caller.
+        quebrada = true;
+      }
+      if (tentativa >= TENTATIVAS || !repetivel(erro)) throw erro;
+    } finally {
+      if (quebrada) conexao.destroy();
+      else conexao.release();
+    }
+    await esperar(Math.random() * 10 * 2 ** tentativa);
+  }
+}
+
+async function rodar<T>(conexao: ConexaoCarteira, sql: string, valores: readonly unknown[]): Promise<T> {
+  const [resultado] = await conexao.execute(sql, conferirValores(valores) as never);
+  return resultado as T;
+}
+
+/** Callers hand over whole positive cents that the column holds; anything else is a fault of the caller. */
+function conferirCentavos(centavos: number): void {
+  if (!Number.isSafeInteger(centavos) || centavos <= 0 || centavos > MAXIMO_CENTAVOS) {
+    throw new RangeError(`Valor inválido para operação de carteira: ${centavos}`);
+  }
+}
+
+interface CarteiraBloqueada {
+  id: number;
+  saldo: number;
+}
+
+/** The account's wallet, locked until the transaction ends; opened with balance 0 when missing. */
+async function bloquearCarteira(conexao: ConexaoCarteira, usuarioId: number): Promise<CarteiraBloqueada> {
+  const linhas = await rodar<Array<{ id: number; saldo: string }>>(
+    conexao,
+    "SELECT id, saldo FROM carteiras WHERE usuario_id = ? FOR UPDATE",
+    [usuarioId],
+  );
+  if (linhas[0]) return { id: linhas[0].id, saldo: centavosDoBanco(linhas[0].saldo) ?? 0 };
+  const r = await rodar<ResultSetHeader>(conexao, "INSERT INTO carteiras (usuario_id, saldo) VALUES (?, 0)", [usuarioId]);
+  return { id: r.insertId, saldo: 0 };
+}
+
+/** The account's reserve, its `usuarios` row locked until the transaction ends; 0 when missing or null. */
+async function lerSaldoReservado(conexao: ConexaoCarteira, usuarioId: number): Promise<number> {
+  const linhas = await rodar<Array<{ saldo_reservado: string | null }>>(
+    conexao,
+    "SELECT saldo_reservado FROM usuarios WHERE id = ? FOR UPDATE",
+    [usuarioId],
+  );
+  return centavosDoBanco(linhas[0]?.saldo_reservado) ?? 0;
+}
+
+async function gravarSaldo(conexao: ConexaoCarteira, carteira: CarteiraBloqueada, saldo: number): Promise<number> {
+  // Checked here, not left to the column: a database outside strict mode would clip the balance.
+  if (saldo < 0 || saldo > MAXIMO_CENTAVOS) throw new RangeError(`Saldo fora do limite da carteira: ${saldo}`);
+  await rodar(conexao, "UPDATE carteiras SET saldo = ? WHERE id = ?", [decimalDeCentavos(saldo), carteira.id]);
+  carteira.saldo = saldo;
+  return saldo;
+}
+
+async function lancar(
+  conexao: ConexaoCarteira,
+  carteiraId: number,
+  tipo: TipoTransacao,
+  centavos: number,
+  descricao: string,
+  referencia: number | null = null,
+): Promise<void> {
+  await rodar(
+    conexao,
+    "INSERT INTO transacoes_carteira (carteira_id, tipo, valor, descricao, referencia) VALUES (?, ?, ?, ?, ?)",
+    [carteiraId, tipo, decimalDeCentavos(centavos), descricao, referencia === null ? null : String(referencia)],
+  );
+}
+
+async function retirar(conexao: ConexaoCarteira, usuarioId: number, centavos: number): Promise<CarteiraBloqueada> {
+  conferirCentavos(centavos);
+  const carteira = await bloquearCarteira(conexao, usuarioId);
+  if (carteira.saldo < centavos) throw new RecusaCarteira(SALDO_INSUFICIENTE);
+  await gravarSaldo(conexao, carteira, carteira.saldo - centavos);
+  return carteira;
+}
+
+export interface OpcoesCredito {
+  tipo?: Extract<TipoTransacao, "deposito" | "transferencia_in">;
+  /** The other party's account id, written as text on the ledger row. */
+  referencia?: number | null;
+}
+
+/**
+ * Credits a wallet inside a transaction the caller holds (see emTransacaoCarteira), so the credit
+ * commits or rolls back with the caller's other writes. Answers the new balance in cents.
+ */
+export async function creditarNaTransacao(
+  conexao: ConexaoCarteira,
+  usuarioId: number,
+  centavos: number,
+  descricao = "Pagamento de serviço",
+  { tipo = "transferencia_in", referencia = null }: OpcoesCredito = {},
+): Promise<number> {
+  conferirCentavos(centavos);
+  const carteira = await bloquearCarteira(conexao, usuarioId);
+  const saldo = await gravarSaldo(conexao, carteira, carteira.saldo + centavos);
+  await lancar(conexao, carteira.id, tipo, centavos, descricao, referencia);
+  return saldo;
+}
+
+/** Moves money from the balance into the reserve inside the caller's transaction. Answers the new balance. */
+export async function reservarNaTransacao(
+  conexao: ConexaoCarteira,
+  usuarioId: number,
+  centavos: number,
+  descricao = "Reserva de saldo para serviço",
+): Promise<number> {
+  const carteira = await retirar(conexao, usuarioId, centavos);
+  await rodar(conexao, "UPDATE usuarios SET saldo_reservado = COALESCE(saldo_reservado, 0) + ? WHERE id = ?", [
+    decimalDeCentavos(centavos),
+    usuarioId,
+  ]);
+  await lancar(conexao, carteira.id, "debito", centavos, descricao);
+  return carteira.saldo;
+}
+
+/** Pays a provider's balance from a customer's reserve inside the caller's transaction. */
+export async function transferirReservaNaTransacao(
+  conexao: ConexaoCarteira,
+  clienteId: number,
+  prestadorId: number,
+  centavos: number,
+  descricao = "Pagamento de serviço",
+): Promise<ResultadoTransferenciaReserva> {
+  conferirCentavos(centavos);
+  // The customer's wallet is locked first (and opened when missing), although its balance is not used.
+  await bloquearCarteira(conexao, clienteId);
+  const prestador = await bloquearCarteira(conexao, prestadorId);
+  const reserva = await lerSaldoReservado(conexao, clienteId);
+  if (reserva < centavos) throw new RecusaCarteira(RESERVA_INSUFICIENTE);
+  const saldoPrestador = await gravarSaldo(conexao, prestador, prestador.saldo + centavos);
+  await rodar(conexao, "UPDATE usuarios SET saldo_reservado = COALESCE(saldo_reservado, 0) - ? WHERE id = ?", [
+    decimalDeCentavos(centavos),
+    clienteId,
+  ]);
+  await lancar(conexao, prestador.id, "transferencia_in", centavos, descricao, clienteId);
+  return { saldoClienteReservado: reserva - centavos, saldoPrestador };
+}
+
+/** Brings money into an account's wallet (no payment behind it). Answers the new balance. */
+export function depositar(usuarioId: number, centavos: number, descricao?: string): Promise<number> {
+  return emTransacaoCarteira((c) => creditarNaTransacao(c, usuarioId, centavos, descricao ?? "Depósito na carteira", { tipo: "deposito" }));
+}
+
+/** Takes money out of an account's wallet; refuses with "Saldo insuficiente". Answers the new balance. */
+export function debitar(usuarioId: number, centavos: number, descricao?: string): Promise<number> {
+  return emTransacaoCarteira(async (c) => {
+    const carteira = await retirar(c, usuarioId, centavos);
+    await lancar(c, carteira.id, "debito", centavos, descricao ?? "Débito na carteira");
+    return carteira.saldo;
+  });
+}
+
+/** Moves money from an account's balance into its reserve; refuses with "Saldo insuficiente". */
+export async function reservarSaldo(usuarioId: number, centavos: number, descricao?: string): Promise<number> {
+  await garantirTabelasCarteira();
+  return emTransacaoCarteira((c) => reservarNaTransacao(c, usuarioId, centavos, descricao));
+}
+
+/** Moves money between two balances, the payer's wallet locked first; refuses with "Saldo insuficiente". */
+export function transferir(pagadorId: number, recebedorId: number, centavos: number, descricao?: string): Promise<ResultadoTransferencia> {
+  return emTransacaoCarteira(async (c) => {
+    conferirCentavos(centavos);
+    const pagador = await bloquearCarteira(c, pagadorId);
+    const recebedor = await bloquearCarteira(c, recebedorId);
+    if (pagador.saldo < centavos) throw new RecusaCarteira(SALDO_INSUFICIENTE);
+    await gravarSaldo(c, pagador, pagador.saldo - centavos);
+    // One account paying itself: the balance just written is the receiver's starting point.
+    const base = recebedor.id === pagador.id ? pagador.saldo : recebedor.saldo;
+    const saldoRecebedor = await gravarSaldo(c, recebedor, base + centavos);
+    await lancar(c, pagador.id, "transferencia_out", centavos, descricao ?? "Transferência para prestador", recebedorId);
+    await lancar(c, recebedor.id, "transferencia_in", centavos, descricao ?? "Transferência recebida", pagadorId);
+    return { saldoPagador: pagador.saldo, saldoRecebedor };
+  });
+}
+
+/** Pays a provider's balance from a customer's reserve; refuses with "Reserva insuficiente". */
+export function transferirReserva(
+  clienteId: number,
+  prestadorId: number,
+  centavos: number,
+  descricao?: string,
+): Promise<ResultadoTransferenciaReserva> {
+  return emTransacaoCarteira((c) => transferirReservaNaTransacao(c, clienteId, prestadorId, centavos, descricao));
+}

@@ -1,0 +1,402 @@
+import crypto from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pedir } from "../support/api";
+import { fecharBancos, sql } from "../support/banco";
+import { criarConta, type Conta } from "../support/contas";
+import { usarAmbienteDoServidor } from "../support/modulos";
+
+usarAmbienteDoServidor();
+const carteira = await import("@/lib/server/carteira/operacoesCarteira");
+const { obterPool } = await import("@/lib/server/bancoDados");
+
+beforeAll(() => carteira.garantirTabelasCarteira());
+afterAll(async () => {
+  await obterPool().end();
+  await fecharBancos();
+});
+
+interface Lancamento {
+  tipo: string;
+  valor: string;
+  descricao: string | null;
+  referencia: string | null;
+}
+
+async function saldoGuardado(usuarioId: number): Promise<string | null> {
+  const linhas = await sql<Array<{ saldo: string }>>("SELECT saldo FROM carteiras WHERE usuario_id = ?", [usuarioId]);
+  return linhas[0]?.saldo ?? null;
+}
+
+async function reservaGuardada(usuarioId: number): Promise<string | null> {
+  const linhas = await sql<Array<{ saldo_reservado: string | null }>>("SELECT saldo_reservado FROM usuarios WHERE id = ?", [usuarioId]);
+  return linhas[0]?.saldo_reservado ?? null;
+}
+
+async function lancamentos(usuarioId: number): Promise<Lancamento[]> {
+  return sql<Lancamento[]>(
+    `SELECT t.tipo, t.valor, t.descricao, t.referencia FROM transacoes_carteira t
+     JOIN carteiras c ON c.id = t.carteira_id WHERE c.usuario_id = ? ORDER BY t.id`,
+    [usuarioId],
+  );
+}
+
+/** An account whose wallet holds `saldo` (a DECIMAL text) and whose reserve is `reserva`. */
+async function contaComCarteira(saldo: string | null, reserva: string | null = "0.00", tipo: Conta["tipo"] = "cliente"): Promise<Conta> {
+  const conta = await criarConta({ tipo });
+  if (saldo !== null) await sql("INSERT INTO carteiras (usuario_id, saldo) VALUES (?, ?)", [conta.id, saldo]);
+  await sql("UPDATE usuarios SET saldo_reservado = ? WHERE id = ?", [reserva, conta.id]);
+  return conta;
+}
+
+describe("wallet operations", () => {
+  it("opens the wallet at the first deposit, inside the operation", async () => {
+    const conta = await contaComCarteira(null);
+    expect(await carteira.depositar(conta.id, 5000)).toBe(5000);
+    expect(await saldoGuardado(conta.id)).toBe("50.00");
+    expect(await lancamentos(conta.id)).toEqual([{ tipo: "deposito", valor: "50.00", descricao: "Depósito na carteira", referencia: null }]);
+  });
+
+  it("adds to a stored balance and writes the caller's description", async () => {
+    const conta = await contaComCarteira("100.00");
+    expect(await carteira.depositar(conta.id, 5001, "Presente")).toBe(15001);
+    expect(await saldoGuardado(conta.id)).toBe("150.01");
+    expect((await lancamentos(conta.id))[0].descricao).toBe("Presente");
+  });
+
+  it("debits down to zero and refuses a cent more, changing nothing", async () => {
+    const conta = await contaComCarteira("30.00");
+    await expect(carteira.debitar(conta.id, 3001)).rejects.toMatchObject({ message: "Saldo insuficiente" });
+    expect(await saldoGuardado(conta.id)).toBe("30.00");
+    expect(await lancamentos(conta.id)).toEqual([]);
+    expect(await carteira.debitar(conta.id, 3000)).toBe(0);
+    expect(await lancamentos(conta.id)).toEqual([{ tipo: "debito", valor: "30.00", descricao: "Débito na carteira", referencia: null }]);
+  });
+
+  it("leaves no wallet behind when a debit of an account without one is refused", async () => {
+    const conta = await contaComCarteira(null);
+    const erro = await carteira.debitar(conta.id, 1).catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(carteira.RecusaCarteira);
+    expect((erro as Error).message).toBe("Saldo insuficiente");
+    expect(await saldoGuardado(conta.id)).toBeNull();
+  });
+
+  it("transfers between balances, writing one row on each wallet", async () => {
+    const pagador = await contaComCarteira("100.00");
+    const recebedor = await contaComCarteira(null, "0.00", "prestador");
+    expect(await carteira.transferir(pagador.id, recebedor.id, 2550)).toEqual({ saldoPagador: 7450, saldoRecebedor: 2550 });
+    expect(await lancamentos(pagador.id)).toEqual([
+      { tipo: "transferencia_out", valor: "25.50", descricao: "Transferência para prestador", referencia: String(recebedor.id) },
+    ]);
+    expect(await lancamentos(recebedor.id)).toEqual([
+      { tipo: "transferencia_in", valor: "25.50", descricao: "Transferência recebida", referencia: String(pagador.id) },
+    ]);
+    await expect(carteira.transferir(pagador.id, recebedor.id, 7451)).rejects.toThrow("Saldo insuficiente");
+    expect([await saldoGuardado(pagador.id), await saldoGuardado(recebedor.id)]).toEqual(["74.50", "25.50"]);
+  });
+
+  it("leaves the balance of an account paying itself where it was", async () => {
+    const conta = await contaComCarteira("40.00");
+    expect(await carteira.transferir(conta.id, conta.id, 1000, "Eu mesmo")).toEqual({ saldoPagador: 3000, saldoRecebedor: 4000 });
+    expect(await saldoGuardado(conta.id)).toBe("40.00");
+    expect(await lancamentos(conta.id)).toEqual([
+      { tipo: "transferencia_out", valor: "10.00", descricao: "Eu mesmo", referencia: String(conta.id) },
+      { tipo: "transferencia_in", valor: "10.00", descricao: "Eu mesmo", referencia: String(conta.id) },
+    ]);
+  });
+
+  it("fails a transfer to an account that does not exist and keeps the payer's money", async () => {
+    const pagador = await contaComCarteira("10.00");
+    const erro = await carteira.transferir(pagador.id, 2_000_000_000, 100).catch((e: unknown) => e);
+    expect((erro as { code?: string }).code).toMatch(/ER_NO_REFERENCED_ROW/);
+    expect(await saldoGuardado(pagador.id)).toBe("10.00");
+    expect(await lancamentos(pagador.id)).toEqual([]);
+  });
+
+  it.each([
+    ["a stored reserve", "5.00", "85.00"],
+    ["a NULL reserve, counted as 0", null, "80.00"],
+  ])("reserves from the balance onto %s", async (_nome, antes, depois) => {
+    const conta = await contaComCarteira("100.00", antes);
+    expect(await carteira.reservarSaldo(conta.id, 8000)).toBe(2000);
+    expect(await saldoGuardado(conta.id)).toBe("20.00");
+    expect(await reservaGuardada(conta.id)).toBe(depois);
+    expect(await lancamentos(conta.id)).toEqual([{ tipo: "debito", valor: "80.00", descricao: "Reserva de saldo para serviço", referencia: null }]);
+  });
+
+  it("refuses a reservation above the balance and keeps the reserve", async () => {
+    const conta = await contaComCarteira("79.99", "1.00");
+    await expect(carteira.reservarSaldo(conta.id, 8000)).rejects.toThrow("Saldo insuficiente");
+    expect([await saldoGuardado(conta.id), await reservaGuardada(conta.id)]).toEqual(["79.99", "1.00"]);
+  });
+
+  it("pays a provider from the customer's reserve, down to zero, without touching the customer's balance", async () => {
+    const cliente = await contaComCarteira("7.00", "150.00");
+    const prestador = await contaComCarteira("10.00", "0.00", "prestador");
+    expect(await carteira.transferirReserva(cliente.id, prestador.id, 15000)).toEqual({ saldoClienteReservado: 0, saldoPrestador: 16000 });
+    expect([await saldoGuardado(cliente.id), await reservaGuardada(cliente.id), await saldoGuardado(prestador.id)]).toEqual([
+      "7.00",
+      "0.00",
+      "160.00",
+    ]);
+    expect(await lancamentos(cliente.id)).toEqual([]);
+    expect(await lancamentos(prestador.id)).toEqual([
+      { tipo: "transferencia_in", valor: "150.00", descricao: "Pagamento de serviço", referencia: String(cliente.id) },
+    ]);
+  });
+
+  it.each([
+    ["a reserve of 0", "0.00"],
+    ["a NULL reserve", null],
+    ["a reserve one cent short", "0.99"],
+  ])("refuses to pay from %s and opens no wallet", async (_nome, reserva) => {
+    const cliente = await contaComCarteira(null, reserva);
+    const prestador = await contaComCarteira(null, "0.00", "prestador");
+    await expect(carteira.transferirReserva(cliente.id, prestador.id, 100)).rejects.toMatchObject({ message: "Reserva insuficiente" });
+    expect([await saldoGuardado(cliente.id), await saldoGuardado(prestador.id), await reservaGuardada(cliente.id)]).toEqual([
+      null,
+      null,
+      reserva,
+    ]);
+  });
+
+  it("moves one account's own reserve into its balance", async () => {
+    const conta = await contaComCarteira("1.00", "3.00");
+    expect(await carteira.transferirReserva(conta.id, conta.id, 300)).toEqual({ saldoClienteReservado: 0, saldoPrestador: 400 });
+  });
+
+  it("credits inside the caller's transaction, committing and rolling back with it", async () => {
+    const conta = await contaComCarteira(null, "0.00", "prestador");
+    const falha = new Error("falha depois do crédito");
+    await expect(
+      carteira.emTransacaoCarteira(async (c) => {
+        expect(await carteira.creditarNaTransacao(c, conta.id, 9000)).toBe(9000);
+        throw falha;
+      }),
+    ).rejects.toBe(falha);
+    expect(await saldoGuardado(conta.id)).toBeNull();
+
+    const saldo = await carteira.emTransacaoCarteira((c) => carteira.creditarNaTransacao(c, conta.id, 9000, "Liberação", { referencia: 7 }));
+    expect(saldo).toBe(9000);
+    expect(await lancamentos(conta.id)).toEqual([{ tipo: "transferencia_in", valor: "90.00", descricao: "Liberação", referencia: "7" }]);
+  });
+
+  it.each([0, -100, 10.5, Number.NaN, 1e12])("refuses %s cents before touching anything", async (centavos) => {
+    const conta = await contaComCarteira("10.00");
+    await expect(carteira.depositar(conta.id, centavos)).rejects.toBeInstanceOf(RangeError);
+    await expect(carteira.transferir(conta.id, conta.id, centavos)).rejects.toBeInstanceOf(RangeError);
+    expect(await saldoGuardado(conta.id)).toBe("10.00");
+  });
+
+  it("refuses a deposit that would take the balance past what the column holds", async () => {
+    const conta = await contaComCarteira("9999999999.99");
+    await expect(carteira.depositar(conta.id, 1)).rejects.toBeInstanceOf(RangeError);
+    expect(await saldoGuardado(conta.id)).toBe("9999999999.99");
+  });
+
+  it("retries transfers in opposite directions that deadlock, applying each exactly once", async () => {
+    const a = await contaComCarteira("100.00");
+    const b = await contaComCarteira("100.00");
+    const pedidos = Array.from({ length: 60 }, (_, i) => (i % 2 ? carteira.transferir(a.id, b.id, 100) : carteira.transferir(b.id, a.id, 100)));
+    const resultados = await Promise.allSettled(pedidos);
+    expect(resultados.filter((r) => r.status === "rejected")).toEqual([]);
+    expect([await saldoGuardado(a.id), await saldoGuardado(b.id)]).toEqual(["100.00", "100.00"]);
+    expect((await lancamentos(a.id)).length).toBe(60);
+  });
+
+  it("lets first operations race to open one wallet, none failing", async () => {
+    const conta = await contaComCarteira(null);
+    const resultados = await Promise.allSettled(Array.from({ length: 8 }, () => carteira.depositar(conta.id, 100)));
+    expect(resultados.filter((r) => r.status === "rejected")).toEqual([]);
+    expect(await saldoGuardado(conta.id)).toBe("8.00");
+  });
+});
+
+describe("wallet endpoints", () => {
+  let conta: Conta;
+  beforeAll(async () => {
+    conta = await criarConta();
+  });
+
+  const saldo = (c: Conta) => pedir("/api/carteira/balance", { token: c.token });
+  const depositar = (c: Conta, body: unknown) => pedir("/api/carteira/deposit", { token: c.token, body });
+  const debitar = (c: Conta, body: unknown) => pedir("/api/carteira/debit", { token: c.token, body });
+  const transferir = (c: Conta, body: unknown) => pedir("/api/carteira/transfer", { token: c.token, body });
+
+  it.each([
+    ["GET", "balance"],
+    ["POST", "deposit"],
+    ["POST", "debit"],
+    ["POST", "transfer"],
+  ])("%s %s answers 401 without a signed-in account", async (method, caminho) => {
+    const body = method === "POST" ? { valor: 10, prestadorId: 1 } : undefined;
+    expect(await pedir(`/api/carteira/${caminho}`, { method, body })).toMatchObject({ status: 401, body: { error: "Não autenticado" } });
+    const banido = await criarConta({ status: "rejeitado" });
+    expect(await pedir(`/api/carteira/${caminho}`, { method, body, token: banido.token })).toMatchObject({
+      status: 401,
+      body: { error: "Não autenticado" },
+    });
+  });
+
+  it("answers the number 0 before the first operation, then the stored decimal text", async () => {
+    const nova = await criarConta({ tipo: "prestador" });
+    expect(await saldo(nova)).toMatchObject({ status: 200, body: { saldo: 0 } });
+    expect(await depositar(nova, { valor: 150 })).toMatchObject({ status: 200, body: { saldo: 150 } });
+    expect((await saldo(nova)).body).toEqual({ saldo: "150.00" });
+    expect(await debitar(nova, { valor: "150" })).toMatchObject({ status: 200, body: { saldo: 0 } });
+    expect((await saldo(nova)).body).toEqual({ saldo: "0.00" });
+  });
+
+  it("serves admins like any other account", async () => {
+    const admin = await criarConta({ tipo: "admin" });
+    expect(await depositar(admin, { valor: 0.1 })).toMatchObject({ status: 200, body: { saldo: 0.1 } });
+  });
+
+  it("takes the amount as a number or a text with a decimal point", async () => {
+    const nova = await criarConta();
+    expect((await depositar(nova, { valor: "25.5" })).body).toEqual({ saldo: 25.5 });
+    expect((await depositar(nova, { valor: 0.2 })).body).toEqual({ saldo: 25.7 });
+    expect((await saldo(nova)).body).toEqual({ saldo: "25.70" });
+  });
+
+  it.each([
+    ["a decimal comma", { valor: "25,50" }],
+    ["zero", { valor: 0 }],
+    ["a negative amount", { valor: -5 }],
+    ["no amount", {}],
+    ["null", { valor: null }],
+    ["a text that is no number", { valor: "dez" }],
+    ["more than two decimals", { valor: 10.255 }],
+    ["more than two decimals as text", { valor: "0.001" }],
+    ["more than the column holds", { valor: 1e10 }],
+    ["a boolean", { valor: true }],
+    ["a list", { valor: [5] }],
+  ])("refuses %s with 400 on deposit and debit", async (_nome, body) => {
+    for (const enviar of [depositar, debitar]) {
+      expect(await enviar(conta, body)).toMatchObject({ status: 400, body: { error: "Informe um valor válido" } });
+    }
+    expect(await transferir(conta, { ...body, prestadorId: conta.id })).toMatchObject({ status: 400, body: { error: "Informe um valor válido" } });
+  });
+
+  it("accepts the largest amount the column holds", async () => {
+    const nova = await criarConta();
+    expect(await depositar(nova, { valor: 9999999999.99 })).toMatchObject({ status: 200, body: { saldo: 9999999999.99 } });
+    expect(await depositar(nova, { valor: 0.01 })).toMatchObject({ status: 500, body: { error: "Erro ao realizar depósito" } });
+    expect((await saldo(nova)).body).toEqual({ saldo: "9999999999.99" });
+  });
+
+  it("writes the description as sent, the default only when absent or null", async () => {
+    const nova = await criarConta();
+    await depositar(nova, { valor: 1, descricao: "" });
+    await depositar(nova, { valor: 1, descricao: null });
+    await debitar(nova, { valor: 1, descricao: "Saque" });
+    expect((await lancamentos(nova.id)).map((l) => [l.tipo, l.descricao])).toEqual([
+      ["deposito", ""],
+      ["deposito", "Depósito na carteira"],
+      ["debito", "Saque"],
+    ]);
+  });
+
+  it("refuses a debit above the balance with 422 and stores nothing", async () => {
+    const nova = await criarConta();
+    await depositar(nova, { valor: 10 });
+    expect(await debitar(nova, { valor: 10.01 })).toMatchObject({ status: 422, body: { error: "Saldo insuficiente" } });
+    expect((await saldo(nova)).body).toEqual({ saldo: "10.00" });
+    expect(await lancamentos(nova.id)).toHaveLength(1);
+  });
+
+  it("transfers to any account, answering both new balances as numbers", async () => {
+    const pagador = await criarConta();
+    const recebedor = await criarConta({ tipo: "prestador" });
+    await depositar(pagador, { valor: 100 });
+    expect(await transferir(pagador, { prestadorId: String(recebedor.id), valor: 30.5 })).toMatchObject({
+      status: 200,
+      body: { saldoCliente: 69.5, saldoPrestador: 30.5 },
+    });
+    expect((await lancamentos(pagador.id)).map((l) => l.descricao)).toEqual(["Depósito na carteira", "Pagamento de serviço"]);
+    expect((await lancamentos(recebedor.id)).map((l) => l.descricao)).toEqual(["Pagamento de serviço"]);
+    expect(await transferir(pagador, { prestadorId: recebedor.id, valor: 69.51 })).toMatchObject({
+      status: 422,
+      body: { error: "Saldo insuficiente" },
+    });
+    expect(await transferir(pagador, { prestadorId: pagador.id, valor: 9.5, descricao: "Para mim" })).toMatchObject({
+      status: 200,
+      body: { saldoCliente: 60, saldoPrestador: 69.5 },
+    });
+  });
+
+  it.each([
+    ["a body that is not JSON", "não é json"],
+    ["no receiver", { valor: 10 }],
+    ["receiver 0", { prestadorId: 0, valor: 10 }],
+    ["a negative receiver", { prestadorId: -3, valor: 10 }],
+    ["a receiver that is no whole number", { prestadorId: 1.5, valor: 10 }],
+    ["a receiver that is no number", { prestadorId: "abc", valor: "x" }],
+  ])("refuses a transfer with %s as 'Prestador inválido'", async (_nome, body) => {
+    expect(await transferir(conta, body)).toMatchObject({ status: 400, body: { error: "Prestador inválido" } });
+  });
+
+  it("answers 500 for a receiver that does not exist, keeping the payer's money", async () => {
+    const pagador = await criarConta();
+    await depositar(pagador, { valor: 5 });
+    expect(await transferir(pagador, { prestadorId: 2_000_000_000, valor: 5 })).toMatchObject({
+      status: 500,
+      body: { error: "Erro ao realizar transferência" },
+    });
+    expect((await saldo(pagador)).body).toEqual({ saldo: "5.00" });
+  });
+
+  it("keeps every balance whole under hundreds of random operations at once", async () => {
+    const contas = await Promise.all(Array.from({ length: 5 }, () => criarConta()));
+    const ids = new Set(contas.map((c) => c.id));
+    const sorteio = (n: number) => crypto.randomInt(n);
+    const valor = () => (1 + sorteio(5000)) / 100;
+    const operacoes = Array.from({ length: 300 }, () => {
+      const conta = contas[sorteio(contas.length)];
+      const tipo = ["deposit", "debit", "transfer"][sorteio(3)];
+      const body =
+        tipo === "transfer" ? { prestadorId: contas[sorteio(contas.length)].id, valor: valor() } : { valor: valor() };
+      return { tipo, body, pedido: pedir(`/api/carteira/${tipo}`, { token: conta.token, body }) };
+    });
+    let entrou = 0;
+    let saiu = 0;
+    let linhasEsperadas = 0;
+    for (const op of operacoes) {
+      const r = await op.pedido;
+      expect([200, 422]).toContain(r.status);
+      if (r.status === 422) {
+        expect(r.body).toEqual({ error: "Saldo insuficiente" });
+        expect(op.tipo).not.toBe("deposit");
+        continue;
+      }
+      const centavos = Math.round(op.body.valor * 100);
+      if (op.tipo === "deposit") entrou += centavos;
+      if (op.tipo === "debit") saiu += centavos;
+      linhasEsperadas += op.tipo === "transfer" ? 2 : 1;
+    }
+    const lista = [...ids];
+    const [saldos] = await sql<Array<{ total: string | null; negativos: number }>>(
+      `SELECT SUM(saldo) AS total, SUM(saldo < 0) AS negativos FROM carteiras WHERE usuario_id IN (?)`,
+      [lista],
+    );
+    const [reservas] = await sql<Array<{ total: string | null }>>(
+      "SELECT SUM(COALESCE(saldo_reservado, 0)) AS total FROM usuarios WHERE id IN (?)",
+      [lista],
+    );
+    const [linhas] = await sql<Array<{ n: number }>>(
+      "SELECT COUNT(*) AS n FROM transacoes_carteira t JOIN carteiras c ON c.id = t.carteira_id WHERE c.usuario_id IN (?)",
+      [lista],
+    );
+    expect(Number(saldos.negativos)).toBe(0);
+    expect(Math.round(Number(saldos.total ?? 0) * 100) + Math.round(Number(reservas.total ?? 0) * 100)).toBe(entrou - saiu);
+    expect(Number(linhas.n)).toBe(linhasEsperadas);
+    // Each balance is exactly the sum of its own ledger.
+    for (const id of lista) {
+      const movimentos = await lancamentos(id);
+      const soma = movimentos.reduce(
+        (total, l) => total + (l.tipo === "deposito" || l.tipo === "transferencia_in" ? 1 : -1) * Math.round(Number(l.valor) * 100),
+        0,
+      );
+      expect(Math.round(Number((await saldoGuardado(id)) ?? 0) * 100)).toBe(soma);
+    }
+  }, 60_000);
+});
