@@ -50,8 +50,12 @@ export async function passoTolerante(aviso: string, acao: () => Promise<unknown>
   }
 }
 
+/** The message of a database error (schema steps and repairs recognise failures by it). */
+export function mensagemErro(erro: unknown): string {
+  return erro instanceof Error ? erro.message : String(erro);
+}
+
 /** True when a database error says the column, key or table is already there. */
 export function jaExiste(erro: unknown): boolean {
-  const msg = erro instanceof Error ? erro.message : String(erro);
-  return /Duplicate column|Duplicate key|already exists/i.test(msg);
+  return /Duplicate column|Duplicate key|already exists/i.test(mensagemErro(erro));
 }
