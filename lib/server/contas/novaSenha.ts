@@ -1,0 +1,15 @@
+import "server-only";
+import { gerarHashSenha } from "../autenticacao";
+import { executar, type ResultSetHeader } from "../bancoDados";
+import { recusar } from "../api";
+
+const comoTexto = (valor: unknown) => (valor === undefined || valor === null ? "" : String(valor));
+
+/** Sets a new password for the account of an e-mail; nothing else of the account changes. */
+export async function atualizarSenha(corpo: Record<string, unknown>): Promise<void> {
+  const email = comoTexto(corpo.email).trim().toLowerCase();
+  const senha = comoTexto(corpo.password).trim();
+  if (!email || !senha) recusar(400, "Dados inválidos");
+  const r = await executar<ResultSetHeader>("UPDATE usuarios SET senha = ? WHERE email = ?", [await gerarHashSenha(senha), email]);
+  if (r.affectedRows === 0) recusar(404, "Usuário não encontrado");
+}
