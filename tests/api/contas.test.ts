@@ -154,6 +154,15 @@ describe("POST /api/auth/register", () => {
     expect(r).toMatchObject({ status: 500, body: { error: "Erro ao criar conta" } });
   });
 
+  it.each([
+    ["a name longer than its column", { nome: "n".repeat(300) }],
+    ["a state of more than two letters", { tipo: "prestador", endereco: "Rua Longa", cidade: "Santos", estado: "São Paulo" }],
+  ])("answers %s with 500 and writes nothing", async (_caso, extra) => {
+    const dados = dadosCadastro(extra);
+    expect(await pedir("/api/auth/register", { body: dados })).toMatchObject({ status: 500, body: { error: "Erro ao criar conta" } });
+    expect(await linhaPorEmail(dados.email)).toBeUndefined();
+  });
+
   it.each([[null], [[1, 2]], ["texto"]])("refuses the JSON value %j as bad data", async (corpo) => {
     const r = await pedir("/api/auth/register", { body: JSON.stringify(corpo) });
     expect(r).toMatchObject({ status: 400, body: { error: "Dados inválidos" } });
