@@ -27,6 +27,17 @@ export interface OpcoesRota {
   falha: string;
   /** The console line written before the error on a 500. */
   log: string;
+  /** Answer a 500 with the failure's own message as `error` (the endpoint's text when it has none). */
+  mensagemPropria?: boolean;
+  /** Add the failure's message to a 500 as `details`. */
+  detalhes?: boolean;
+}
+
+/** The message of a failure, or the failure as text when it has none. */
+export function mensagemDoErro(erro: unknown): string {
+  if (erro instanceof Error) return erro.message;
+  const mensagem = (erro as { message?: unknown } | null)?.message;
+  return typeof mensagem === "string" ? mensagem : String(erro);
 }
 
 /**
@@ -43,7 +54,9 @@ export function rota<C extends ContextoRota = ContextoRota>(
     } catch (erro) {
       if (erro instanceof RespostaErro) return responder({ error: erro.error, ...erro.extra }, erro.status);
       console.error(opcoes.log, erro);
-      return responder({ error: opcoes.falha }, 500);
+      const corpo: Record<string, unknown> = { error: (opcoes.mensagemPropria && mensagemDoErro(erro)) || opcoes.falha };
+      if (opcoes.detalhes) corpo.details = mensagemDoErro(erro);
+      return responder(corpo, 500);
     }
   };
 }

@@ -44,6 +44,8 @@ export interface OpcoesConta {
   estado?: string | null;
   /** Extra columns to set on the row (after the run-time columns exist). */
   colunas?: Record<string, unknown>;
+  /** A server of its own (iniciarServidorIsolado) whose database gets the account. */
+  servidor?: { url: string; banco: string };
 }
 
 /** Inserts an account and signs it in (a banned one cannot sign in: its token is then signed directly). */
@@ -64,12 +66,14 @@ export async function criarConta(opcoes: OpcoesConta = {}): Promise<Conta> {
     ...opcoes.colunas,
   };
   const nomes = Object.keys(colunas);
+  const banco = opcoes.servidor?.banco;
   const r = await sql<{ insertId: number }>(
     `INSERT INTO usuarios (${nomes.map((n) => `\`${n}\``).join(", ")}) VALUES (${nomes.map(() => "?").join(", ")})`,
     nomes.map((n) => colunas[n]),
+    banco,
   );
-  const login = await pedir("/api/auth/login", { body: { email, senha: SENHA_PADRAO } });
+  const login = await pedir("/api/auth/login", { body: { email, senha: SENHA_PADRAO }, base: opcoes.servidor?.url });
   if (login.status !== 200) throw new Error(`login da conta de teste falhou: ${login.status} ${JSON.stringify(login.body)}`);
-  if (opcoes.status === "rejeitado") await sql("UPDATE usuarios SET status = 'rejeitado' WHERE id = ?", [r.insertId]);
+  if (opcoes.status === "rejeitado") await sql("UPDATE usuarios SET status = 'rejeitado' WHERE id = ?", [r.insertId], banco);
   return { id: r.insertId, nome, email, senha: SENHA_PADRAO, tipo, token: login.body.token };
 }

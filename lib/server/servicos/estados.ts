@@ -36,7 +36,12 @@ interface Transicao {
   para: StatusServico;
   /** An extra condition the row must meet, in SQL over the columns of `servicos`. */
   condicao?: string;
+  /** Columns every use of the move writes with the status, as SQL assignments. */
+  tambem?: readonly string[];
 }
+
+// A NULL counter counts as none used.
+const usadas = (contador: string) => `COALESCE(${contador}, 0)`;
 
 /** Every move of `servicos.status` in the system. Nothing else writes the column. */
 export const TRANSICOES = {
@@ -44,9 +49,15 @@ export const TRANSICOES = {
   responderContraproposta: {
     de: ["contraproposta_cliente"],
     para: "contraproposta_prestador",
-    condicao: `prestador_renegociacoes < ${LIMITE_RENEGOCIACOES}`,
+    condicao: `${usadas("prestador_renegociacoes")} < ${LIMITE_RENEGOCIACOES}`,
+    tambem: [`prestador_renegociacoes = ${usadas("prestador_renegociacoes")} + 1`],
   },
-  negociar: { de: ["orçamento_enviado"], para: "contraproposta_cliente", condicao: `cliente_renegociacoes < ${LIMITE_RENEGOCIACOES}` },
+  negociar: {
+    de: ["orçamento_enviado"],
+    para: "contraproposta_cliente",
+    condicao: `${usadas("cliente_renegociacoes")} < ${LIMITE_RENEGOCIACOES}`,
+    tambem: [`cliente_renegociacoes = ${usadas("cliente_renegociacoes")} + 1`],
+  },
   recusar: { de: STATUS_PROPOSTA_PENDENTE, para: "cancelado" },
   aceitarComPagamento: { de: STATUS_PROPOSTA_PENDENTE, para: "aceito" },
   aceitarComCarteira: { de: STATUS_PROPOSTA_PENDENTE, para: "aceito" },
@@ -57,8 +68,18 @@ export const TRANSICOES = {
   confirmarTermino: { de: null, para: "concluido" },
   liberarDisputa: { de: null, para: "concluido" },
   estornarDisputa: { de: null, para: "cancelado" },
-  encerrar: { de: STATUS_ENCERRAVEIS, para: "cancelado" },
-  reiniciar: { de: STATUS_SERVICO.filter((s) => s !== "concluido"), para: "solicitado" },
+  encerrar: { de: STATUS_ENCERRAVEIS, para: "cancelado", tambem: ["updated_at = NOW()"] },
+  reiniciar: {
+    de: STATUS_SERVICO.filter((s) => s !== "concluido"),
+    para: "solicitado",
+    tambem: ["valor_orcamento = NULL", "data_orcamento = NULL", "cliente_renegociacoes = 0", "prestador_renegociacoes = 0"],
+  },
+  // A negotiation step moves the status before its quote and message are written; when one of those
+  // writes fails, these put the step back (the caller restores the amount, date and counter it read),
+  // so the party can send it again.
+  desfazerEnvioOrcamento: { de: ["orçamento_enviado"], para: "solicitado" },
+  desfazerRespostaContraproposta: { de: ["contraproposta_prestador"], para: "contraproposta_cliente" },
+  desfazerNegociacao: { de: ["contraproposta_cliente"], para: "orçamento_enviado" },
 } as const satisfies Record<string, Transicao>;
 
 export type NomeTransicao = keyof typeof TRANSICOES;
@@ -75,20 +96,19 @@ export interface OpcoesTransicao {
   condicao?: [sql: string, ...valores: unknown[]];
 }
 
-/**
- * Moves one service along a transition in one guarded UPDATE: the row changes only when it is in an
- * allowed state at that moment. Answers whether it moved, so two requests at once cannot both pass.
- */
-export async function transitar(servicoId: number, nome: NomeTransicao, opcoes: OpcoesTransicao = {}): Promise<boolean> {
+function montarTransicao(nome: NomeTransicao, opcoes: OpcoesTransicao, servicoId: number | null): [string, unknown[]] {
   const t = TRANSICOES[nome] as Transicao;
-  const sets = ["status = ?"];
+  const sets = ["status = ?", ...(t.tambem ?? [])];
   const valores: unknown[] = [t.para];
   for (const [coluna, expressao, ...v] of opcoes.definir ?? []) {
     sets.push(`${coluna} = ${expressao}`);
     valores.push(...v);
   }
-  const where = ["id = ?"];
-  valores.push(servicoId);
+  const where: string[] = [];
+  if (servicoId !== null) {
+    where.push("id = ?");
+    valores.push(servicoId);
+  }
   if (t.de) {
     where.push(`status IN (${t.de.map(() => "?").join(", ")})`);
     valores.push(...t.de);
@@ -99,6 +119,20 @@ export async function transitar(servicoId: number, nome: NomeTransicao, opcoes: 
     where.push(`(${sql})`);
     valores.push(...v);
   }
-  const r = await executar<ResultSetHeader>(`UPDATE servicos SET ${sets.join(", ")} WHERE ${where.join(" AND ")}`, valores);
+  return [`UPDATE servicos SET ${sets.join(", ")}${where.length ? ` WHERE ${where.join(" AND ")}` : ""}`, valores];
+}
+
+/**
+ * Moves one service along a transition in one guarded UPDATE: the row changes only when it is in an
+ * allowed state at that moment. Answers whether it moved, so two requests at once cannot both pass.
+ */
+export async function transitar(servicoId: number, nome: NomeTransicao, opcoes: OpcoesTransicao = {}): Promise<boolean> {
+  const r = await executar<ResultSetHeader>(...montarTransicao(nome, opcoes, servicoId));
   return r.affectedRows > 0;
+}
+
+/** Moves every service that is in an allowed state along a transition; answers how many moved. */
+export async function transitarTodos(nome: NomeTransicao, opcoes: OpcoesTransicao = {}): Promise<number> {
+  const r = await executar<ResultSetHeader>(...montarTransicao(nome, opcoes, null));
+  return r.affectedRows;
 }

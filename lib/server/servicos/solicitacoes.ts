@@ -1,0 +1,75 @@
+import "server-only";
+import type { Sessao } from "../autenticacao";
+import { recusar } from "../api";
+import type { ResultSetHeader } from "../bancoDados";
+import { executarLocal } from "../bancoDadosLocal";
+import { z } from "../validacao";
+import { registrarMensagem } from "./mensagens";
+import { garantirColunasServico } from "./schemaServicos";
+
+export const MINIMO_DETALHES_SERVICO = 10;
+const TITULO_PADRAO = "Solicitação QuilMo";
+
+const esquemaNovoServico = z.object({
+  prestadorId: z.number(),
+  detalhes: z.string().min(MINIMO_DETALHES_SERVICO),
+  titulo: z.string().min(3).optional(),
+  categoriaId: z.number().optional(),
+});
+
+export type NovoServico = z.infer<typeof esquemaNovoServico>;
+
+/** The request body, with `descricao` standing in for a missing `detalhes`; raises when it fails the rules. */
+export function lerNovoServico(corpo: unknown): NovoServico {
+  if (corpo === null || typeof corpo !== "object" || Array.isArray(corpo)) throw new Error("Corpo da solicitação inválido");
+  const campos = corpo as Record<string, unknown>;
+  return esquemaNovoServico.parse({ ...campos, detalhes: campos.detalhes ?? campos.descricao });
+}
+
+const LISTAGENS: Record<Sessao["tipo"], string> = {
+  cliente: `SELECT s.*, p.nome AS prestador_nome
+              FROM servicos s JOIN usuarios p ON p.id = s.prestador_id
+             WHERE s.cliente_id = ?
+             ORDER BY s.created_at DESC, s.id DESC`,
+  prestador: `SELECT s.*, c.nome AS cliente_nome
+                FROM servicos s JOIN usuarios c ON c.id = s.cliente_id
+               WHERE s.prestador_id = ?
+               ORDER BY s.created_at DESC, s.id DESC`,
+  admin: `SELECT s.*, c.nome AS cliente_nome, p.nome AS prestador_nome
+            FROM servicos s JOIN usuarios c ON c.id = s.cliente_id JOIN usuarios p ON p.id = s.prestador_id
+           ORDER BY s.created_at DESC, s.id DESC`,
+};
+
+/** The caller's services, newest first: a customer's, a provider's, or every one for an admin. */
+export async function listarServicos(sessao: Sessao): Promise<Record<string, unknown>[]> {
+  const sql = LISTAGENS[sessao.tipo];
+  return executarLocal(sql, sessao.tipo === "admin" ? [] : [sessao.userId]);
+}
+
+/** Creates a request of the customer to an approved provider, with its request message. */
+export async function criarServico(clienteId: number, dados: NovoServico): Promise<number> {
+  const titulo = (dados.titulo ?? TITULO_PADRAO).trim();
+  const detalhes = dados.detalhes.trim();
+  await garantirColunasServico();
+  const [prestador] = await executarLocal("SELECT id FROM usuarios WHERE id = ? AND tipo = 'prestador' AND status = 'aprovado' LIMIT 1", [
+    dados.prestadorId,
+  ]);
+  if (!prestador) recusar(404, "Prestador não encontrado");
+  const r = await executarLocal<ResultSetHeader>(
+    `INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao, descricao_inicial, categoria_id, status)
+     VALUES (?, ?, ?, ?, ?, ?, 'solicitado')`,
+    [clienteId, dados.prestadorId, titulo, detalhes, detalhes, dados.categoriaId || null],
+  );
+  await registrarMensagem(
+    {
+      servicoId: r.insertId,
+      remetenteId: clienteId,
+      destinatarioId: dados.prestadorId,
+      tipo: "solicitacao",
+      conteudo: detalhes,
+      dados: { origem: "cliente", detalhes },
+    },
+    { poolLocal: true },
+  );
+  return r.insertId;
+}

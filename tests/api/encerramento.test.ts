@@ -1,0 +1,107 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { pedir } from "../support/api";
+import { fecharBancos, sql } from "../support/banco";
+import { criarConta } from "../support/contas";
+import { novoServico, ok, passos } from "../support/servicos";
+
+afterAll(fecharBancos);
+
+const status = async (id: number) => (await sql<{ status: string }[]>("SELECT status FROM servicos WHERE id = ?", [id]))[0].status;
+const avisos = (id: number) =>
+  sql<Record<string, unknown>[]>("SELECT remetente_id, destinatario_id, conteudo, dados FROM mensagens WHERE servico_id = ? AND tipo = 'sistema' ORDER BY id", [id]);
+
+describe("POST /api/servicos/[id]/finalizar", () => {
+  it("moves accepted work to em_andamento and tells the customer, once", async () => {
+    const { p, id } = await novoServico("aceito");
+    expect(await passos.finalizar(p, id)).toMatchObject({ status: 200, body: { success: true } });
+    expect(await status(id)).toBe("em_andamento");
+    expect(await avisos(id)).toEqual([
+      { remetente_id: p.prestador.id, destinatario_id: p.cliente.id, conteudo: "Prestador marcou o serviço como finalizado", dados: null },
+    ]);
+    expect(await passos.finalizar(p, id)).toMatchObject({ status: 422, body: { error: "Serviço não está em execução" } });
+    expect(await avisos(id)).toHaveLength(1);
+  });
+
+  it.each(["solicitado", "orçamento_enviado", "contraproposta_prestador", "concluido", "cancelado"])("refuses a service that is %s with 422", async (s) => {
+    const { p, id } = await novoServico(s);
+    expect(await passos.finalizar(p, id)).toMatchObject({ status: 422, body: { error: "Serviço não está em execução" } });
+    expect(await status(id)).toBe(s);
+    expect(await avisos(id)).toEqual([]);
+  });
+
+  it("is the service's provider's alone", async () => {
+    const { p, id } = await novoServico("aceito");
+    const outro = await criarConta({ tipo: "prestador" });
+    expect(await passos.finalizar({ ...p, prestador: outro }, id)).toMatchObject({
+      status: 404,
+      body: { error: "Serviço não encontrado ou acesso negado" },
+    });
+    for (const token of [p.cliente.token, undefined]) {
+      expect(await pedir(`/api/servicos/${id}/finalizar`, { method: "POST", token })).toMatchObject({ status: 401, body: { error: "Não autorizado" } });
+    }
+    expect(await pedir("/api/servicos/0/finalizar", { method: "POST", token: p.prestador.token })).toMatchObject({
+      status: 400,
+      body: { error: "Serviço inválido" },
+    });
+    expect(await status(id)).toBe("aceito");
+  });
+
+  it("finishes once when sent five times together", async () => {
+    const { p, id } = await novoServico("aceito");
+    const respostas = await Promise.all(Array.from({ length: 5 }, () => passos.finalizar(p, id)));
+    expect(respostas.map((r) => r.status).sort()).toEqual([200, 422, 422, 422, 422]);
+    expect(await avisos(id)).toHaveLength(1);
+  });
+});
+
+describe("POST /api/servicos/[id]/encerrar", () => {
+  it.each([
+    ["solicitado", "cliente", "Cliente encerrou a conversa."],
+    ["orçamento_enviado", "prestador", "Prestador encerrou a conversa."],
+    ["contraproposta_cliente", "cliente", "Cliente encerrou a conversa."],
+    ["contraproposta_prestador", "prestador", "Prestador encerrou a conversa."],
+    ["aceito", "cliente", "Cliente encerrou a conversa."],
+    ["em_andamento", "prestador", "Prestador encerrou a conversa."],
+  ] as const)("cancels a service that is %s when the %s closes it, telling the other party", async (s, quem, texto) => {
+    const { p, id } = await novoServico(s);
+    expect(await passos.encerrar(p, id, quem)).toMatchObject({ status: 200, body: { success: true } });
+    const [linha] = await sql<{ status: string; updated_at: Date | null }[]>("SELECT status, updated_at FROM servicos WHERE id = ?", [id]);
+    expect(linha.status).toBe("cancelado");
+    expect(linha.updated_at).toBeInstanceOf(Date);
+    const outro = quem === "cliente" ? p.prestador : p.cliente;
+    expect(await avisos(id)).toEqual([{ remetente_id: p[quem].id, destinatario_id: outro.id, conteudo: texto, dados: null }]);
+  });
+
+  it("answers a second closing with success and no second notice", async () => {
+    const { p, id } = await novoServico();
+    await ok(passos.encerrar(p, id));
+    expect(await passos.encerrar(p, id, "prestador")).toMatchObject({ status: 200, body: { success: true } });
+    expect(await avisos(id)).toHaveLength(1);
+  });
+
+  it("closes once when both parties close together several times", async () => {
+    const { p, id } = await novoServico("aceito");
+    const respostas = await Promise.all(Array.from({ length: 6 }, (_, i) => passos.encerrar(p, id, i % 2 ? "cliente" : "prestador")));
+    expect(respostas.every((r) => r.status === 200)).toBe(true);
+    expect(await status(id)).toBe("cancelado");
+    expect(await avisos(id)).toHaveLength(1);
+  });
+
+  it("refuses a finished service", async () => {
+    const { p, id } = await novoServico("concluido");
+    expect(await passos.encerrar(p, id)).toMatchObject({ status: 400, body: { error: "Este atendimento já foi concluído. Não é possível encerrá-lo." } });
+    expect(await status(id)).toBe("concluido");
+    expect(await avisos(id)).toEqual([]);
+  });
+
+  it("answers 404 for a missing service, 403 to an account that is no party, 401 to nobody and 400 to a bad id", async () => {
+    const { p, id } = await novoServico();
+    const admin = await criarConta({ tipo: "admin" });
+    const encerrar = (servico: string | number, token?: string) => pedir(`/api/servicos/${servico}/encerrar`, { method: "POST", token });
+    expect(await encerrar(2_000_000_000, p.cliente.token)).toMatchObject({ status: 404, body: { error: "Serviço não encontrado" } });
+    expect(await encerrar(id, admin.token)).toMatchObject({ status: 403, body: { error: "Acesso negado" } });
+    expect(await encerrar(id)).toMatchObject({ status: 401, body: { error: "Não autenticado" } });
+    expect(await encerrar("abc", p.cliente.token)).toMatchObject({ status: 400, body: { error: "Serviço inválido" } });
+    expect(await status(id)).toBe("solicitado");
+  });
+});
