@@ -2,7 +2,8 @@ import type { Viewport } from "next";
 import localFont from "next/font/local";
 
 // Poppins served from the project's own files (no outside font host at build or run time).
-export const poppins = localFont({
+// The binding's name becomes the font family's name, hence the capital.
+export const Poppins = localFont({
   src: [
     { path: "../node_modules/@fontsource/poppins/files/poppins-latin-400-normal.woff2", weight: "400", style: "normal" },
     { path: "../node_modules/@fontsource/poppins/files/poppins-latin-500-normal.woff2", weight: "500", style: "normal" },

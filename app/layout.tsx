@@ -1,7 +1,7 @@
 import type { Metadata, Viewport } from "next";
 import type { ReactNode } from "react";
 import { Documento } from "@/components/Documento";
-import { poppins, viewportPadrao } from "./comum";
+import { Poppins, viewportPadrao } from "./comum";
 import { DOCUMENTO_LANDING } from "./inicio/documento";
 import "./globals.css";
 
@@ -14,7 +14,7 @@ export const viewport: Viewport = viewportPadrao;
 
 export default function RootLayout({ children }: { children: ReactNode }) {
   return (
-    <Documento fonteClassName={poppins.variable} secoes={{ inicio: DOCUMENTO_LANDING }}>
+    <Documento fonteClassName={Poppins.variable} secoes={{ inicio: DOCUMENTO_LANDING }}>
       {children}
     </Documento>
   );

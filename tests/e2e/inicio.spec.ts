@@ -1,0 +1,94 @@
+import { expect, test } from "@playwright/test";
+import fs from "node:fs";
+import path from "node:path";
+import { iniciarServidorIsolado } from "../support/servidor";
+
+const UA_APP = "Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120 Mobile QuilMo/1.0.0";
+
+test.describe("landing page", () => {
+  test("tells every visitor to use the Android app and shows its sections", async ({ page }) => {
+    await page.goto("/inicio");
+    await expect(page.getByText("Plataforma de Serviços", { exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(
+      "Conecte-se aos melhores profissionais perto de você",
+    );
+    await expect(page.locator("h1 span")).toHaveText("profissionais");
+    await expect(page.getByText("Importante:")).toBeVisible();
+    await expect(page.getByText(/O acesso via navegador web não está disponível\.$/)).toBeVisible();
+    for (const titulo of ["Por que escolher o QuilMo?", "Como funciona?", "Baixe o app agora"]) {
+      await expect(page.getByRole("heading", { name: titulo })).toBeVisible();
+    }
+    for (const titulo of ["Profissionais próximos", "Pagamento seguro", "Resposta rápida", "Baixe o App", "Cadastre-se", "Comece a usar"]) {
+      await expect(page.getByRole("heading", { name: titulo, exact: true })).toBeVisible();
+    }
+    await expect(page.getByText("Versão 1.0.0 • Requer Android 6.0 ou superior")).toBeVisible();
+    await expect(page.getByText("QuilMo App")).toBeVisible();
+    await expect(page.getByAltText("QuilMo Logo")).toHaveCount(2);
+    await expect(page.getByAltText("QuilMo", { exact: true })).toHaveJSProperty("width", 80);
+    // Only the two download links; no way into the sign-in or sign-up screens.
+    const destinos = await page.locator("a").evaluateAll((links) => links.map((a) => a.getAttribute("href")));
+    expect(destinos).toEqual(["#download", "/downloads/quilmo.apk"]);
+  });
+
+  test("Baixar APK Android moves the view to the download section without changing the route", async ({ page }) => {
+    await page.goto("/inicio");
+    await expect(page.locator("#download")).not.toBeInViewport();
+    await page.getByRole("link", { name: "Baixar APK Android" }).click();
+    await expect(page.locator("#download")).toBeInViewport();
+    expect(new URL(page.url()).pathname).toBe("/inicio");
+    await expect(page).toHaveTitle("QuilMo - Conecte-se aos melhores profissionais");
+  });
+
+  test("the page is the same with and without the app marker", async ({ browser }) => {
+    const textos: string[] = [];
+    for (const userAgent of [undefined, UA_APP]) {
+      const contexto = await browser.newContext({ userAgent, viewport: { width: 390, height: 844 } });
+      const page = await contexto.newPage();
+      await page.clock.setFixedTime(new Date("2030-03-01T12:00:00"));
+      await page.goto("/inicio");
+      await expect(page.locator("footer")).toContainText("2030");
+      textos.push(await page.locator("body").innerText());
+      await contexto.close();
+    }
+    expect(textos[1]).toBe(textos[0]);
+  });
+
+  test("the footer year follows the visitor's clock", async ({ page }) => {
+    await page.clock.setFixedTime(new Date("2041-07-15T10:00:00"));
+    await page.goto("/inicio");
+    await expect(page.locator("footer")).toHaveText("QuilMo© 2041 QuilMo. Todos os direitos reservados.");
+  });
+
+  test("without a package in place the download address answers not found", async ({ page, request }) => {
+    test.skip(fs.existsSync(path.resolve("public/downloads/quilmo.apk")), "an operator's package is in place");
+    await page.goto("/inicio");
+    const link = page.getByRole("link", { name: "Download APK (Android)" });
+    await expect(link).toHaveAttribute("href", "/downloads/quilmo.apk");
+    await expect(link).toHaveAttribute("download", "quilmo.apk");
+    expect((await request.get("/downloads/quilmo.apk")).status()).toBe(404);
+  });
+});
+
+test.describe("download of the package", () => {
+  const arquivo = path.resolve("public/downloads/quilmo.apk");
+  test.skip(fs.existsSync(arquivo), "an operator's package is in place");
+
+  test("a package put in public/downloads is saved as quilmo.apk", async ({ page }) => {
+    // A server of its own, started after the package is in place (the public folder is read at start).
+    const conteudo = Buffer.from(`pacote de teste ${Date.now()}`);
+    fs.writeFileSync(arquivo, conteudo);
+    let servidor: Awaited<ReturnType<typeof iniciarServidorIsolado>> | undefined;
+    try {
+      servidor = await iniciarServidorIsolado();
+      await page.goto(`${servidor.url}/inicio`);
+      const baixando = page.waitForEvent("download");
+      await page.getByRole("link", { name: "Download APK (Android)" }).click();
+      const download = await baixando;
+      expect(download.suggestedFilename()).toBe("quilmo.apk");
+      expect(fs.readFileSync(await download.path())).toEqual(conteudo);
+    } finally {
+      fs.rmSync(arquivo, { force: true });
+      await servidor?.parar();
+    }
+  });
+});
