@@ -1,5 +1,6 @@
 import "server-only";
-import { executar, type ResultSetHeader } from "../bancoDados";
+import type { PoolConnection } from "mysql2/promise";
+import { atualizarComGuarda, type Condicao, type Definicao } from "../atualizacaoGuardada";
 
 /** The service states, in the order of the column's enumeration. */
 export const STATUS_SERVICO = [
@@ -80,6 +81,9 @@ export const TRANSICOES = {
   desfazerEnvioOrcamento: { de: ["orçamento_enviado"], para: "solicitado" },
   desfazerRespostaContraproposta: { de: ["contraproposta_prestador"], para: "contraproposta_cliente" },
   desfazerNegociacao: { de: ["contraproposta_cliente"], para: "orçamento_enviado" },
+  // A checkout that could not be opened gives the claimed proposal back to the customer.
+  desfazerAceiteOrcamento: { de: ["aceito"], para: "orçamento_enviado" },
+  desfazerAceiteContraproposta: { de: ["aceito"], para: "contraproposta_prestador" },
 } as const satisfies Record<string, Transicao>;
 
 export type NomeTransicao = keyof typeof TRANSICOES;
@@ -91,35 +95,21 @@ export function permite(nome: NomeTransicao, status: string): boolean {
 
 export interface OpcoesTransicao {
   /** Other columns written with the status: SQL expressions with ? placeholders, in order. */
-  definir?: Array<[coluna: string, expressao: string, ...valores: unknown[]]>;
+  definir?: Definicao[];
   /** A further condition for this call, with its values. */
-  condicao?: [sql: string, ...valores: unknown[]];
+  condicao?: Condicao;
+  /** Run on this connection, inside the caller's transaction, instead of the pool. */
+  conexao?: PoolConnection;
 }
 
-function montarTransicao(nome: NomeTransicao, opcoes: OpcoesTransicao, servicoId: number | null): [string, unknown[]] {
+function mover(nome: NomeTransicao, opcoes: OpcoesTransicao, servicoId: number | null): Promise<number> {
   const t = TRANSICOES[nome] as Transicao;
-  const sets = ["status = ?", ...(t.tambem ?? [])];
-  const valores: unknown[] = [t.para];
-  for (const [coluna, expressao, ...v] of opcoes.definir ?? []) {
-    sets.push(`${coluna} = ${expressao}`);
-    valores.push(...v);
-  }
-  const where: string[] = [];
-  if (servicoId !== null) {
-    where.push("id = ?");
-    valores.push(servicoId);
-  }
-  if (t.de) {
-    where.push(`status IN (${t.de.map(() => "?").join(", ")})`);
-    valores.push(...t.de);
-  }
-  if (t.condicao) where.push(`(${t.condicao})`);
-  if (opcoes.condicao) {
-    const [sql, ...v] = opcoes.condicao;
-    where.push(`(${sql})`);
-    valores.push(...v);
-  }
-  return [`UPDATE servicos SET ${sets.join(", ")}${where.length ? ` WHERE ${where.join(" AND ")}` : ""}`, valores];
+  const condicoes: Condicao[] = [];
+  if (servicoId !== null) condicoes.push(["id = ?", servicoId]);
+  if (t.de) condicoes.push([`status IN (${t.de.map(() => "?").join(", ")})`, ...t.de]);
+  if (t.condicao) condicoes.push([t.condicao]);
+  if (opcoes.condicao) condicoes.push(opcoes.condicao);
+  return atualizarComGuarda({ tabela: "servicos", para: t.para, atribuicoes: t.tambem, definir: opcoes.definir, condicoes, conexao: opcoes.conexao });
 }
 
 /**
@@ -127,12 +117,10 @@ function montarTransicao(nome: NomeTransicao, opcoes: OpcoesTransicao, servicoId
  * allowed state at that moment. Answers whether it moved, so two requests at once cannot both pass.
  */
 export async function transitar(servicoId: number, nome: NomeTransicao, opcoes: OpcoesTransicao = {}): Promise<boolean> {
-  const r = await executar<ResultSetHeader>(...montarTransicao(nome, opcoes, servicoId));
-  return r.affectedRows > 0;
+  return (await mover(nome, opcoes, servicoId)) > 0;
 }
 
 /** Moves every service that is in an allowed state along a transition; answers how many moved. */
-export async function transitarTodos(nome: NomeTransicao, opcoes: OpcoesTransicao = {}): Promise<number> {
-  const r = await executar<ResultSetHeader>(...montarTransicao(nome, opcoes, null));
-  return r.affectedRows;
+export function transitarTodos(nome: NomeTransicao, opcoes: OpcoesTransicao = {}): Promise<number> {
+  return mover(nome, opcoes, null);
 }

@@ -1,0 +1,40 @@
+import "server-only";
+import { recusar } from "../api";
+import { executar } from "../bancoDados";
+import { servicoDeQualquerParte, type Parte, type Servico } from "../servicos/acesso";
+import type { StatusCustodia } from "./custodia";
+
+export interface LinhaCustodia {
+  id: number;
+  status: StatusCustodia;
+  em_disputa: number;
+  cliente_confirmou: number;
+  prestador_confirmou: number;
+}
+
+export const COLUNAS_CUSTODIA = "id, status, em_disputa, cliente_confirmou, prestador_confirmou";
+
+/**
+ * For the endpoints open to both parties: the service, the caller's side and the service's own
+ * escrow row (the one its `pagamento_id` names), or null when it has none.
+ */
+export async function carregarServicoComPagamento(
+  servicoId: number,
+  usuarioId: number,
+): Promise<{ servico: Servico; parte: Parte; pagamento: LinhaCustodia | null }> {
+  const { servico, parte } = await servicoDeQualquerParte(servicoId, usuarioId, { naoEncontrado: [404, "Serviço não encontrado"] });
+  const id = typeof servico.pagamento_id === "number" ? servico.pagamento_id : null;
+  const linhas = await executar<LinhaCustodia[]>(`SELECT ${COLUNAS_CUSTODIA} FROM pagamentos_servico WHERE id = ? LIMIT 1`, [id]);
+  return { servico, parte, pagamento: linhas[0] ?? null };
+}
+
+/** The other party of the service, who receives the system notice. */
+export function outraParte(servico: Servico, parte: Parte): number {
+  return parte === "cliente" ? servico.prestador_id : servico.cliente_id;
+}
+
+export function exigirCustodiaParaTermino(pagamento: LinhaCustodia | null | undefined): asserts pagamento is LinhaCustodia {
+  if (!pagamento) recusar(400, "Este serviço não possui pagamento associado");
+  if (pagamento.status !== "held") recusar(400, "O pagamento precisa estar em custódia para confirmar o término");
+  if (pagamento.em_disputa) recusar(400, "Serviço em disputa. Aguarde resolução do admin.");
+}

@@ -1,0 +1,311 @@
+import "server-only";
+import { consultar, executar } from "../bancoDados";
+import { centavosArredondados, centavosDoBanco, decimalDeCentavos } from "../dinheiro";
+import { transitar } from "../servicos/estados";
+import { decifrarSegredo } from "./cifraToken";
+import { moverCustodia, transicaoDoStatusMp, type NomeTransicaoCustodia } from "./custodia";
+
+export const TIMEOUT_MERCADO_PAGO = 5000;
+export const PREFIXO_IDEMPOTENCIA = "quilmo-";
+export const TAXA_PLATAFORMA_PADRAO = 10;
+export const SEM_CONFIGURACAO = "Configuração do Mercado Pago não encontrada";
+
+export interface CredenciaisMercadoPago {
+  access_token: string;
+  public_key: string | null;
+  user_id: string | null;
+  ambiente: string;
+  taxa_plataforma: string | number;
+}
+
+interface ClienteMercadoPago {
+  accessToken: string;
+  timeoutMs: number;
+  chaveIdempotencia: string;
+  baseUrl: string;
+}
+
+const global = globalThis as typeof globalThis & { __clienteMercadoPago?: ClienteMercadoPago };
+
+export interface DadosPreferencia {
+  servicoId: number;
+  orcamentoId: number;
+  clienteId: number;
+  prestadorId: number;
+  valorTotal: number;
+  descricao: string;
+  webhookUrl: string;
+  backUrls?: { success: string; failure: string; pending: string };
+}
+
+export interface PreferenciaCriada {
+  preferenceId: string;
+  initPoint: string;
+  sandboxInitPoint: string | undefined;
+}
+
+export interface PagamentoMercadoPago {
+  id: string | number;
+  status?: string;
+  external_reference?: string | null;
+  transaction_amount?: number;
+  currency_id?: string;
+  date_approved?: string | null;
+  [campo: string]: unknown;
+}
+
+export interface NotificacaoMercadoPago {
+  type?: unknown;
+  action?: unknown;
+  data?: { id?: unknown } | unknown;
+  [campo: string]: unknown;
+}
+
+/** The public address of this server, without a trailing slash. */
+export function urlPublica(): string {
+  return (process.env.PUBLIC_BASE_URL ?? "").replace(/\/+$/, "");
+}
+
+export function referenciaExterna(servicoId: number, orcamentoId: number): string {
+  return `servico_${servicoId}_orcamento_${orcamentoId}`;
+}
+
+const REFERENCIA = /^servico_(\d{1,10})_orcamento_(\d{1,10})$/;
+
+/** The stored settings in force, else the MERCADOPAGO_ settings; null when neither gives a token source. */
+export async function buscarConfigMercadoPago(): Promise<CredenciaisMercadoPago | null> {
+  try {
+    const linhas = await consultar<CredenciaisMercadoPago[]>(
+      "SELECT access_token, public_key, user_id, ambiente, taxa_plataforma FROM config_mercado_pago WHERE ativo = TRUE LIMIT 1",
+    );
+    const linha = linhas[0];
+    if (linha) return { ...linha, access_token: linha.access_token ? decifrarSegredo(linha.access_token) : "" };
+  } catch (erro) {
+    console.error("Erro ao buscar configuração do Mercado Pago:", erro instanceof Error ? erro.message : erro);
+    return null;
+  }
+  const token = process.env.MERCADOPAGO_ACCESS_TOKEN;
+  if (!token) return null;
+  const taxa = process.env.MERCADOPAGO_TAXA_PLATAFORMA;
+  return {
+    access_token: token,
+    public_key: null,
+    user_id: null,
+    ambiente: process.env.MERCADOPAGO_ENV || "sandbox",
+    taxa_plataforma: taxa ? Number(taxa) : TAXA_PLATAFORMA_PADRAO,
+  };
+}
+
+/** The provider client, built at the first successful call and kept for the life of the process. */
+export async function obterClienteMercadoPago(): Promise<ClienteMercadoPago> {
+  if (global.__clienteMercadoPago) return global.__clienteMercadoPago;
+  const config = await buscarConfigMercadoPago();
+  if (!config || !config.access_token) throw new Error(SEM_CONFIGURACAO);
+  global.__clienteMercadoPago = {
+    accessToken: config.access_token,
+    timeoutMs: TIMEOUT_MERCADO_PAGO,
+    chaveIdempotencia: `${PREFIXO_IDEMPOTENCIA}${Date.now()}`,
+    baseUrl: (process.env.MERCADOPAGO_API_URL || "https://api.mercadopago.com").replace(/\/+$/, ""),
+  };
+  return global.__clienteMercadoPago;
+}
+
+/** One request to the provider's REST interface, abandoned after the client's time limit; never retried. */
+async function chamarMercadoPago<T>(
+  cliente: ClienteMercadoPago,
+  metodo: "GET" | "POST",
+  caminho: string,
+  corpo?: unknown,
+  chaveIdempotencia?: string,
+): Promise<T> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${cliente.accessToken}`, Accept: "application/json" };
+  if (corpo !== undefined) headers["Content-Type"] = "application/json";
+  if (chaveIdempotencia) headers["X-Idempotency-Key"] = chaveIdempotencia;
+  let texto: string;
+  let status: number;
+  try {
+    const r = await fetch(`${cliente.baseUrl}${caminho}`, {
+      method: metodo,
+      headers,
+      body: corpo === undefined ? undefined : JSON.stringify(corpo),
+      signal: AbortSignal.timeout(cliente.timeoutMs),
+    });
+    status = r.status;
+    texto = await r.text();
+  } catch (erro) {
+    const nome = erro instanceof Error ? erro.name : "";
+    if (nome === "TimeoutError" || nome === "AbortError") {
+      throw new Error(`O Mercado Pago não respondeu em ${cliente.timeoutMs} ms`);
+    }
+    const causa = erro instanceof Error && erro.cause instanceof Error ? erro.cause.message : erro instanceof Error ? erro.message : String(erro);
+    throw new Error(`Falha ao contatar o Mercado Pago: ${causa}`);
+  }
+  let json: unknown = null;
+  try {
+    json = texto ? JSON.parse(texto) : null;
+  } catch {
+    json = null;
+  }
+  if (status < 200 || status >= 300) {
+    const mensagem = json && typeof json === "object" && typeof (json as { message?: unknown }).message === "string" ? (json as { message: string }).message : "";
+    throw new Error(`O Mercado Pago recusou a requisição (HTTP ${status})${mensagem ? `: ${mensagem.slice(0, 200)}` : ""}`);
+  }
+  if (!json || typeof json !== "object") throw new Error("Resposta inválida do Mercado Pago");
+  return json as T;
+}
+
+export async function criarPreferencia(dados: DadosPreferencia): Promise<PreferenciaCriada> {
+  const cliente = await obterClienteMercadoPago();
+  const config = await buscarConfigMercadoPago();
+  if (!config) throw new Error(SEM_CONFIGURACAO);
+  // The configured rate reaches only the metadata; the escrow split is fixed apart.
+  const taxa = Number(config.taxa_plataforma);
+  const valorTaxa = (dados.valorTotal * taxa) / 100;
+  const valorPrestador = dados.valorTotal - valorTaxa;
+  const externa = referenciaExterna(dados.servicoId, dados.orcamentoId);
+  const retorno = `${urlPublica()}/cliente/servicos/${dados.servicoId}/pagamento`;
+  const preferencia = {
+    items: [
+      {
+        id: String(dados.servicoId),
+        title: `Serviço QuilMo - #${dados.servicoId}`,
+        description: dados.descricao.slice(0, 200),
+        quantity: 1,
+        unit_price: dados.valorTotal,
+        currency_id: "BRL",
+      },
+    ],
+    external_reference: externa,
+    notification_url: dados.webhookUrl,
+    back_urls: dados.backUrls ?? { success: `${retorno}/sucesso`, failure: `${retorno}/falha`, pending: `${retorno}/pendente` },
+    auto_return: "approved",
+    statement_descriptor: "QuilMo Servicos",
+    metadata: {
+      servico_id: dados.servicoId,
+      orcamento_id: dados.orcamentoId,
+      cliente_id: dados.clienteId,
+      prestador_id: dados.prestadorId,
+      taxa_plataforma: valorTaxa,
+      valor_prestador: valorPrestador,
+    },
+  };
+  // One key per client, narrowed to the quote: a repeat for the same quote gets the same preference
+  // back from the provider, while every other quote gets its own.
+  const criada = await chamarMercadoPago<{ id?: unknown; init_point?: unknown; sandbox_init_point?: unknown }>(
+    cliente,
+    "POST",
+    "/checkout/preferences",
+    preferencia,
+    `${cliente.chaveIdempotencia}-${externa}`,
+  );
+  if (typeof criada.id !== "string" && typeof criada.id !== "number") throw new Error("Resposta inválida do Mercado Pago");
+  if (typeof criada.init_point !== "string" || !criada.init_point) throw new Error("Resposta inválida do Mercado Pago");
+  return {
+    preferenceId: String(criada.id),
+    initPoint: criada.init_point,
+    sandboxInitPoint: typeof criada.sandbox_init_point === "string" ? criada.sandbox_init_point : undefined,
+  };
+}
+
+export function idPagamentoValido(id: string): boolean {
+  return /^\d{1,30}$/.test(id);
+}
+
+export async function buscarPagamentoMercadoPago(paymentId: string): Promise<PagamentoMercadoPago> {
+  if (!idPagamentoValido(paymentId)) throw new Error("ID de pagamento inválido");
+  const cliente = await obterClienteMercadoPago();
+  return chamarMercadoPago<PagamentoMercadoPago>(cliente, "GET", `/v1/payments/${encodeURIComponent(paymentId)}`);
+}
+
+/** The id inside a notification's `data`, as text; null when absent. */
+export function idDaNotificacao(notificacao: NotificacaoMercadoPago): string | null {
+  const data = notificacao.data;
+  if (!data || typeof data !== "object") return null;
+  const id = (data as { id?: unknown }).id;
+  if (typeof id === "string" && id !== "") return id;
+  if (typeof id === "number" && Number.isFinite(id)) return String(id);
+  return null;
+}
+
+function textoCurto(valor: unknown, limite: number): string | null {
+  return typeof valor === "string" && valor !== "" ? valor.slice(0, limite) : null;
+}
+
+export interface OpcoesWebhook {
+  /** Raises when the notification's signature does not hold; run before anything is applied. */
+  conferirAssinatura?: (dataId: string) => Promise<void>;
+}
+
+/** Logs a notification and, for a payment, reads it back from the provider and applies it. */
+export async function processarWebhook(notificacao: NotificacaoMercadoPago, opcoes: OpcoesWebhook = {}): Promise<{ success: true }> {
+  try {
+    const dataId = idDaNotificacao(notificacao);
+    await executar("INSERT INTO webhooks_mp (tipo, action, data_id, payload) VALUES (?, ?, ?, ?)", [
+      textoCurto(notificacao.type, 50) ?? "unknown",
+      textoCurto(notificacao.action, 50) ?? "unknown",
+      dataId === null ? null : dataId.slice(0, 255),
+      JSON.stringify(notificacao),
+    ]);
+    if (notificacao.type === "payment" && dataId !== null) {
+      if (!idPagamentoValido(dataId)) throw new Error("ID de pagamento inválido na notificação");
+      await opcoes.conferirAssinatura?.(dataId);
+      const pagamento = await buscarPagamentoMercadoPago(dataId);
+      await aplicarStatusMercadoPago(pagamento);
+    }
+    return { success: true };
+  } catch (erro) {
+    console.error("Erro ao processar webhook:", erro);
+    throw erro;
+  }
+}
+
+function dataAprovacao(valor: unknown): Date | null {
+  if (typeof valor !== "string" || !valor) return null;
+  const data = new Date(valor);
+  return Number.isNaN(data.getTime()) ? null : data;
+}
+
+/** Applies a payment, as the provider answered it, to the escrow rows of its service and quote. */
+export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago): Promise<void> {
+  const m = REFERENCIA.exec(typeof pagamento.external_reference === "string" ? pagamento.external_reference : "");
+  if (!m) return;
+  const servicoId = Number(m[1]);
+  const orcamentoId = Number(m[2]);
+  const statusMp = typeof pagamento.status === "string" ? pagamento.status.slice(0, 50) : "";
+  const transicao: NomeTransicaoCustodia = transicaoDoStatusMp(statusMp);
+  const onde: [string, ...unknown[]] = ["servico_id = ? AND orcamento_id = ?", servicoId, orcamentoId];
+  if (transicao === "aprovar") {
+    // Money is held only for what the escrow row expects: another amount or currency is not applied.
+    const centavos = centavosArredondados(pagamento.transaction_amount);
+    const linhas = await executar<Array<{ id: number; valor_total: string }>>(
+      "SELECT id, valor_total FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ?",
+      [servicoId, orcamentoId],
+    );
+    const divergentes = linhas.filter((l) => pagamento.currency_id !== "BRL" || centavos === null || centavosDoBanco(l.valor_total) !== centavos);
+    for (const l of divergentes) {
+      console.error(
+        `Pagamento ${String(pagamento.id)} aprovado com valor ou moeda diferente do pagamento #${l.id}: ` +
+          `${String(pagamento.transaction_amount)} ${String(pagamento.currency_id)} (esperado ${l.valor_total} BRL); não aplicado.`,
+      );
+    }
+    if (pagamento.currency_id !== "BRL" || centavos === null) return;
+    onde[0] += " AND valor_total = ?";
+    onde.push(decimalDeCentavos(centavos));
+  }
+  await moverCustodia(transicao, onde, {
+    definir: [
+      ["status_mp", "?", statusMp],
+      ["payment_id", "?", String(pagamento.id).slice(0, 255)],
+      ["data_pagamento", "?", dataAprovacao(pagamento.date_approved)],
+    ],
+  });
+  if (transicao !== "aprovar") return;
+  // The service follows only while the money is held, so a repeat or a late notification after a
+  // release or refund leaves it as it is; and it never moves backwards.
+  const emCustodia = ["EXISTS (SELECT 1 FROM pagamentos_servico p WHERE p.servico_id = ? AND p.orcamento_id = ? AND p.status = 'held')", servicoId, orcamentoId] as const;
+  await executar(
+    `UPDATE servicos SET status_pagamento = 'pago' WHERE id = ? AND status_pagamento = 'aguardando_pagamento' AND ${emCustodia[0]}`,
+    [servicoId, servicoId, orcamentoId],
+  );
+  await transitar(servicoId, "pagamentoAprovado", { condicao: [...emCustodia] });
+}

@@ -1,0 +1,106 @@
+import "server-only";
+import { executar } from "../bancoDados";
+import { passoTolerante, umaVezPorProcesso } from "../esquema";
+import { STATUS_CUSTODIA } from "./custodia";
+
+const lista = (valores: readonly string[]) => valores.map((v) => `'${v}'`).join(", ");
+
+export const STATUS_PAGAMENTO = ["aguardando_pagamento", "pago", "em_execucao", "aguardando_confirmacao", "concluido", "em_disputa"] as const;
+export type StatusPagamento = (typeof STATUS_PAGAMENTO)[number];
+
+export const RESOLUCOES_DISPUTA = ["liberar_prestador", "estornar_cliente"] as const;
+export type ResolucaoDisputa = (typeof RESOLUCOES_DISPUTA)[number];
+
+export const AMBIENTES_MERCADO_PAGO = ["sandbox", "production"] as const;
+
+const TABELAS: Array<[aviso: string, sql: string]> = [
+  [
+    "Aviso ao criar tabela pagamentos_servico:",
+    `CREATE TABLE IF NOT EXISTS pagamentos_servico (
+      id INT AUTO_INCREMENT PRIMARY KEY,
+      servico_id INT NOT NULL,
+      orcamento_id INT NOT NULL,
+      cliente_id INT NOT NULL,
+      prestador_id INT NOT NULL,
+      valor_total DECIMAL(12,2) NOT NULL,
+      valor_plataforma DECIMAL(12,2) NOT NULL COMMENT '10% da plataforma',
+      valor_prestador DECIMAL(12,2) NOT NULL COMMENT '90% do prestador',
+      status ENUM(${lista(STATUS_CUSTODIA)}) NOT NULL DEFAULT 'initiated',
+      status_mp VARCHAR(50) NULL COMMENT 'Status retornado pelo Mercado Pago',
+      preference_id VARCHAR(255) NULL COMMENT 'ID da preferência de pagamento do MP',
+      payment_id VARCHAR(255) NULL COMMENT 'ID do pagamento no Mercado Pago',
+      init_point VARCHAR(500) NULL COMMENT 'URL de checkout do Mercado Pago',
+      cliente_confirmou BOOLEAN DEFAULT FALSE,
+      prestador_confirmou BOOLEAN DEFAULT FALSE,
+      em_disputa BOOLEAN DEFAULT FALSE,
+      motivo_disputa TEXT NULL,
+      criado_por INT NULL COMMENT 'ID do usuário que abriu a disputa',
+      resolvido_por INT NULL COMMENT 'ID do admin que resolveu',
+      resolucao_disputa ENUM(${lista(RESOLUCOES_DISPUTA)}) NULL,
+      data_pagamento TIMESTAMP NULL,
+      data_confirmacao_cliente TIMESTAMP NULL,
+      data_confirmacao_prestador TIMESTAMP NULL,
+      data_liberacao TIMESTAMP NULL,
+      data_estorno TIMESTAMP NULL,
+      created_at TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+      updated_at TIMESTAMP DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
+      INDEX idx_servico (servico_id),
+      INDEX idx_status (status),
+      INDEX idx_payment_id (payment_id),
+      INDEX idx_preference_id (preference_id)
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`,
+  ],
+  [
+    "Aviso ao criar tabela webhooks_mp:",
+    `CREATE TABLE IF NOT EXISTS webhooks_mp (
+      id INT AUTO_INCREMENT PRIMARY KEY,
+      tipo VARCHAR(50) NOT NULL COMMENT 'payment, preference, etc',
+      action VARCHAR(50) NULL COMMENT 'created, updated, etc',
+      data_id VARCHAR(255) NULL COMMENT 'ID do recurso (payment_id, preference_id)',
+      payload JSON NOT NULL COMMENT 'Payload completo do webhook',
+      processado BOOLEAN DEFAULT FALSE,
+      erro TEXT NULL,
+      created_at TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+      INDEX idx_data_id (data_id),
+      INDEX idx_processado (processado)
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`,
+  ],
+  [
+    "Aviso ao criar tabela config_mercado_pago:",
+    `CREATE TABLE IF NOT EXISTS config_mercado_pago (
+      id INT AUTO_INCREMENT PRIMARY KEY,
+      access_token TEXT NOT NULL COMMENT 'Token de acesso (criptografado)',
+      public_key VARCHAR(255) NULL,
+      user_id VARCHAR(255) NULL COMMENT 'ID do usuário no Mercado Pago',
+      ambiente ENUM(${lista(AMBIENTES_MERCADO_PAGO)}) NOT NULL DEFAULT 'sandbox',
+      taxa_plataforma DECIMAL(5,2) NOT NULL DEFAULT 10.00 COMMENT 'Percentual da taxa',
+      webhook_url VARCHAR(500) NULL,
+      webhook_secret VARCHAR(255) NULL,
+      ativo BOOLEAN DEFAULT TRUE,
+      updated_by INT NULL COMMENT 'ID do admin que atualizou',
+      created_at TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+      updated_at TIMESTAMP DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`,
+  ],
+];
+
+const COLUNAS_SERVICO: Array<[aviso: string, sql: string]> = [
+  [
+    "Aviso ao adicionar status_pagamento:",
+    `ALTER TABLE servicos ADD COLUMN status_pagamento ENUM(${lista(STATUS_PAGAMENTO)}) NULL DEFAULT 'aguardando_pagamento'`,
+  ],
+  ["Aviso ao adicionar pagamento_id:", "ALTER TABLE servicos ADD COLUMN pagamento_id INT NULL"],
+];
+
+/** Creates the escrow, notification and settings tables and the payment columns of `servicos`. Never fails. */
+export const garantirTabelasPagamento = umaVezPorProcesso("tabelasPagamento", async () => {
+  for (const [aviso, sql] of TABELAS) await passoTolerante(aviso, () => executar(sql));
+  for (const [aviso, sql] of COLUNAS_SERVICO) {
+    try {
+      await executar(sql);
+    } catch (erro) {
+      const mensagem = erro instanceof Error ? erro.message : String(erro);
+      if (!mensagem.includes("Duplicate column")) console.warn(aviso, mensagem);
+    }
+  }
+});

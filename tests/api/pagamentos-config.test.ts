@@ -1,0 +1,183 @@
+// The Mercado Pago settings are global, so these tests run on servers of their own.
+import crypto from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pedir } from "../support/api";
+import { ENV_SERVIDOR } from "../support/ambiente";
+import { fecharBancos, sql } from "../support/banco";
+import { criarConta, type Conta } from "../support/contas";
+import { assinarNotificacao } from "../support/fakes/mercado-pago";
+import { criarPagamentoFake, lerPagamentoFake, notificarFake } from "../support/mercadoPago";
+import { arranjarCustodia, lerCustodia } from "../support/pagamentos";
+import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
+
+const CONFIG = "/api/admin/mercado-pago/config";
+const TOKEN = `APP_USR-${crypto.randomBytes(12).toString("hex")}`;
+
+function decifrar(valor: string, chave: string): string {
+  const [iv, tag, corpo] = valor.replace(/^enc:v1:/, "").split(":").map((p) => Buffer.from(p, "base64url"));
+  const decifra = crypto.createDecipheriv("aes-256-gcm", crypto.createHash("sha256").update(chave).digest(), iv);
+  decifra.setAuthTag(tag);
+  return Buffer.concat([decifra.update(corpo), decifra.final()]).toString("utf8");
+}
+
+let servidor: ServidorIsolado;
+let admin: Conta;
+const salvar = (body: unknown) => pedir(CONFIG, { body, token: admin.token, base: servidor.url });
+const ler = () => pedir(CONFIG, { token: admin.token, base: servidor.url });
+const linhaConfig = async () => (await sql("SELECT * FROM config_mercado_pago WHERE ativo = TRUE", [], servidor.banco))[0];
+
+beforeAll(async () => {
+  // No token in the environment: only what the admin saves counts.
+  servidor = await iniciarServidorIsolado({ MERCADOPAGO_ACCESS_TOKEN: undefined });
+  admin = await criarConta({ tipo: "admin", servidor });
+}, 60_000);
+
+afterAll(async () => {
+  await servidor?.parar();
+  await fecharBancos();
+});
+
+describe("Mercado Pago settings", () => {
+  it("is refused to anyone but an admin", async () => {
+    const cliente = await criarConta({ servidor });
+    const prestador = await criarConta({ tipo: "prestador", servidor });
+    for (const token of [cliente.token, prestador.token, undefined]) {
+      for (const method of ["GET", "POST"]) {
+        const r = await pedir(CONFIG, { method, token, base: servidor.url, body: method === "POST" ? { access_token: "x" } : undefined });
+        expect(r).toMatchObject({ status: 403, body: { error: "Acesso negado. Apenas administradores." } });
+      }
+    }
+  });
+
+  it("reports no settings before the first save and refuses a first save without token", async () => {
+    expect(await ler()).toMatchObject({ status: 200, body: { configurado: false, message: "Configuração do Mercado Pago não encontrada" } });
+    for (const body of [{}, { access_token: "" }, "não é json"]) {
+      expect(await salvar(body)).toMatchObject({ status: 400, body: { error: "Access token é obrigatório" } });
+    }
+  });
+
+  it("saves, keeps the token when it is left out, and never answers it", async () => {
+    const r = await salvar({ access_token: TOKEN, public_key: "TEST-pk-1", user_id: 12345, ambiente: "production", taxa_plataforma: 7.5, webhook_url: "https://x.test/hook" });
+    expect(r).toMatchObject({ status: 200, body: { success: true, message: "Configuração atualizada com sucesso" } });
+    const lido = await ler();
+    expect(lido.status).toBe(200);
+    expect(Object.keys(lido.body)).toEqual(["configurado", "ambiente", "taxa_plataforma", "public_key", "user_id", "webhook_url", "ativo", "updated_at"]);
+    expect(lido.body).toMatchObject({ configurado: true, ambiente: "production", taxa_plataforma: "7.50", public_key: "TEST-pk-1", user_id: "12345", webhook_url: "https://x.test/hook", ativo: 1 });
+    expect(lido.body.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    expect((await salvar({ taxa_plataforma: 0, public_key: "" })).status).toBe(200);
+    const depois = await ler();
+    expect(depois.body).toMatchObject({ ambiente: "sandbox", taxa_plataforma: "10.00", public_key: "", user_id: "12345", webhook_url: "https://x.test/hook" });
+    for (const resposta of [r, lido, depois]) expect(JSON.stringify(resposta.body)).not.toContain(TOKEN);
+    expect(await sql("SELECT COUNT(*) AS n FROM config_mercado_pago", [], servidor.banco)).toEqual([{ n: 1 }]);
+    expect((await linhaConfig()).updated_by).toBe(admin.id);
+  });
+
+  it("stores the token encrypted with a fresh IV on every save", async () => {
+    const primeira = (await linhaConfig()).access_token as string;
+    expect(primeira).toMatch(/^enc:v1:/);
+    expect(primeira).not.toContain(TOKEN);
+    expect(decifrar(primeira, ENV_SERVIDOR.MERCADOPAGO_TOKEN_KEY)).toBe(TOKEN);
+    await salvar({ access_token: TOKEN });
+    const segunda = (await linhaConfig()).access_token as string;
+    expect(segunda).not.toBe(primeira);
+    expect(decifrar(segunda, ENV_SERVIDOR.MERCADOPAGO_TOKEN_KEY)).toBe(TOKEN);
+  });
+
+  it("calls the provider with the stored token, and no console line shows it", async () => {
+    const c = await arranjarCustodia({ isolado: servidor });
+    const pagamento = await criarPagamentoFake({ status: "approved", external_reference: c.referencia, transaction_amount: 150, currency_id: "BRL" });
+    const [r] = await notificarFake(pagamento.id, { url: `${servidor.url}/api/webhooks/mercado-pago` });
+    expect(r).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
+    expect((await lerPagamentoFake(pagamento.id)).leituras.map((l) => l.authorization)).toEqual([`Bearer ${TOKEN}`]);
+    expect((await lerCustodia(c.pagamentoId, servidor.banco)).status).toBe("held");
+    expect(servidor.log()).not.toContain(TOKEN);
+  });
+});
+
+describe("notification signature", () => {
+  const SEGREDO = crypto.randomBytes(16).toString("hex");
+  const webhook = () => `${servidor.url}/api/webhooks/mercado-pago`;
+
+  beforeAll(async () => {
+    expect((await salvar({ webhook_secret: SEGREDO })).status).toBe(200);
+    const guardado = (await linhaConfig()).webhook_secret as string;
+    expect(guardado).toMatch(/^enc:v1:/);
+    expect(JSON.stringify((await ler()).body)).not.toContain(SEGREDO);
+  });
+
+  async function custodiaAprovada() {
+    const c = await arranjarCustodia({ isolado: servidor });
+    const pagamento = await criarPagamentoFake({ status: "approved", external_reference: c.referencia, transaction_amount: 150, currency_id: "BRL" });
+    return { c, pagamento };
+  }
+
+  it("applies a notification signed with the stored secret", async () => {
+    const { c, pagamento } = await custodiaAprovada();
+    const [r] = await notificarFake(pagamento.id, { url: webhook(), segredo: SEGREDO });
+    expect(r.body).toEqual({ success: true, processed: { success: true } });
+    expect((await lerCustodia(c.pagamentoId, servidor.banco)).status).toBe("held");
+  });
+
+  it.each([
+    ["another secret", { segredo: "outro-segredo" }],
+    ["no signature", { assinatura: "" }],
+    ["a malformed signature", { assinatura: "ts=1,v1=zz" }],
+  ])("logs and does not apply a notification with %s", async (_caso, opcoes) => {
+    const { c, pagamento } = await custodiaAprovada();
+    const [r] = await notificarFake(pagamento.id, { url: webhook(), ...opcoes });
+    expect(r.status).toBe(200);
+    expect(r.body.error).toMatch(/Assinatura/);
+    expect((await lerCustodia(c.pagamentoId, servidor.banco)).status).toBe("initiated");
+    expect(await sql("SELECT tipo FROM webhooks_mp WHERE data_id = ?", [pagamento.id], servidor.banco)).toEqual([{ tipo: "payment" }]);
+    expect((await lerPagamentoFake(pagamento.id)).leituras).toEqual([]);
+  });
+
+  it("does not apply a signature made for another payment id", async () => {
+    const { c, pagamento } = await custodiaAprovada();
+    const requestId = crypto.randomUUID();
+    const r = await fetch(`${webhook()}?data.id=${pagamento.id}&type=payment`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-request-id": requestId, "x-signature": assinarNotificacao(SEGREDO, "1", requestId) },
+      body: JSON.stringify({ type: "payment", action: "payment.updated", data: { id: pagamento.id } }),
+    });
+    expect(r.status).toBe(200);
+    expect((await r.json()).error).toMatch(/Assinatura/);
+    // A body naming another payment than the signed query is not applied either.
+    const assinado = await fetch(`${webhook()}?data.id=1&type=payment`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-request-id": requestId, "x-signature": assinarNotificacao(SEGREDO, "1", requestId) },
+      body: JSON.stringify({ type: "payment", action: "payment.updated", data: { id: pagamento.id } }),
+    });
+    expect((await assinado.json()).error).toMatch(/Assinatura/);
+    expect((await lerCustodia(c.pagamentoId, servidor.banco)).status).toBe("initiated");
+  });
+});
+
+describe("settings without an encryption key", () => {
+  let semChave: ServidorIsolado;
+  beforeAll(async () => {
+    semChave = await iniciarServidorIsolado({ MERCADOPAGO_TOKEN_KEY: undefined });
+  }, 60_000);
+  afterAll(() => semChave?.parar());
+
+  it("refuses to save a token and says why", async () => {
+    const dono = await criarConta({ tipo: "admin", servidor: semChave });
+    const r = await pedir(CONFIG, { body: { access_token: TOKEN }, token: dono.token, base: semChave.url });
+    expect(r.status).toBe(500);
+    expect(r.body.error).toMatch(/MERCADOPAGO_TOKEN_KEY/);
+    expect(r.body.error).not.toContain(TOKEN);
+    expect(await sql("SELECT COUNT(*) AS n FROM config_mercado_pago", [], semChave.banco)).toEqual([{ n: 0 }]);
+    expect(semChave.log()).not.toContain(TOKEN);
+  });
+
+  it("still reads a token stored in clear before encryption", async () => {
+    const legado = `APP_USR-legado-${crypto.randomBytes(6).toString("hex")}`;
+    await sql("INSERT INTO config_mercado_pago (access_token, ambiente) VALUES (?, 'sandbox')", [legado], semChave.banco);
+    const c = await arranjarCustodia({ isolado: semChave });
+    const pagamento = await criarPagamentoFake({ status: "approved", external_reference: c.referencia, transaction_amount: 150, currency_id: "BRL" });
+    const [r] = await notificarFake(pagamento.id, { url: `${semChave.url}/api/webhooks/mercado-pago` });
+    expect(r.body).toEqual({ success: true, processed: { success: true } });
+    expect((await lerPagamentoFake(pagamento.id)).leituras[0].authorization).toBe(`Bearer ${legado}`);
+  });
+});

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pedir } from "../support/api";
+import { URL_SERVIDOR } from "../support/ambiente";
+import { fecharBancos, sql } from "../support/banco";
+import { criarPagamentoFake, lerPagamentoFake, notificarFake } from "../support/mercadoPago";
+import { arranjarCustodia, garantirEsquemaPagamentos, lerCustodia, lerServico } from "../support/pagamentos";
+
+const WEBHOOK = `${URL_SERVIDOR}/api/webhooks/mercado-pago`;
+
+beforeAll(() => garantirEsquemaPagamentos());
+afterAll(fecharBancos);
+
+async function pagamentoDe(referencia: string, status: string, campos: Record<string, unknown> = {}) {
+  return criarPagamentoFake({ status, external_reference: referencia, transaction_amount: 150, currency_id: "BRL", ...campos });
+}
+
+async function notificar(id: string, opcoes: Parameters<typeof notificarFake>[1] = {}) {
+  const respostas = await notificarFake(id, { url: WEBHOOK, ...opcoes });
+  return respostas[0];
+}
+
+describe("notification endpoint", () => {
+  it("answers its status on GET", async () => {
+    const r = await pedir("/api/webhooks/mercado-pago");
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ status: "ok", service: "QuilMo Webhook Handler" });
+  });
+
+  it("logs a body that is not JSON as an empty notification", async () => {
+    const [{ ultimo }] = await sql<Array<{ ultimo: number | null }>>("SELECT MAX(id) AS ultimo FROM webhooks_mp");
+    const r = await pedir("/api/webhooks/mercado-pago", { body: "isto não é json", headers: { "content-type": "text/plain" } });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ success: true, processed: { success: true } });
+    const linhas = await sql("SELECT tipo, action, data_id, payload FROM webhooks_mp WHERE id > ? AND tipo = 'unknown' AND data_id IS NULL", [ultimo ?? 0]);
+    expect(linhas.length).toBeGreaterThan(0);
+    expect(linhas[0]).toMatchObject({ tipo: "unknown", action: "unknown", data_id: null });
+    const payload = linhas[0].payload;
+    expect(typeof payload === "string" ? JSON.parse(payload) : payload).toEqual({});
+  });
+
+  it("only logs notifications that are not about a payment", async () => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(c.referencia, "approved");
+    const r = await notificar(pagamento.id, { type: "merchant_order", action: "updated" });
+    expect(r).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
+    const [log] = await sql("SELECT tipo, action, JSON_VALUE(payload, '$.data.id') AS id FROM webhooks_mp WHERE data_id = ?", [pagamento.id]);
+    expect(log).toMatchObject({ tipo: "merchant_order", action: "updated", id: pagamento.id });
+    expect((await lerPagamentoFake(pagamento.id)).leituras).toEqual([]);
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("initiated");
+  });
+
+  it.each([
+    ["approved", "held", "aceito", "pago"],
+    ["pending", "initiated", "aceito", "aguardando_pagamento"],
+    ["in_process", "initiated", "aceito", "aguardando_pagamento"],
+    ["rejected", "failed", "aceito", "aguardando_pagamento"],
+    ["cancelled", "failed", "aceito", "aguardando_pagamento"],
+    ["refunded", "refunded", "aceito", "aguardando_pagamento"],
+  ])("applies a payment %s as escrow %s", async (statusMp, custodia, statusServico, statusPagamento) => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(c.referencia, statusMp);
+    const r = await notificar(pagamento.id);
+    expect(r).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
+    const linha = await lerCustodia(c.pagamentoId);
+    expect(linha).toMatchObject({ status: custodia, status_mp: statusMp, payment_id: pagamento.id });
+    if (statusMp === "approved") expect(linha.data_pagamento).toBeInstanceOf(Date);
+    else expect(linha.data_pagamento).toBeNull();
+    expect(await lerServico(c.servicoId)).toMatchObject({ status: statusServico, status_pagamento: statusPagamento });
+    // The payment is read back from the provider with the server's own credentials.
+    expect((await lerPagamentoFake(pagamento.id)).leituras[0].authorization).toBe("Bearer TEST-token-do-ambiente");
+  });
+
+  it.each([
+    ["an empty reference", ""],
+    ["another prefix", "pedido_5_orcamento_7"],
+    ["extra text after the ids", "servico_1_orcamento_1 OR 1=1"],
+    ["ids that are not digits", "servico_x_orcamento_1"],
+  ])("ignores a payment with %s", async (_caso, referencia) => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(referencia === "" ? "" : referencia.replace("servico_1_", `servico_${c.servicoId}_`), "approved");
+    expect((await notificar(pagamento.id)).body).toEqual({ success: true, processed: { success: true } });
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("initiated");
+  });
+
+  it.each([
+    ["another amount", { transaction_amount: 149.99 }],
+    ["another currency", { currency_id: "USD" }],
+  ])("does not hold an approved payment of %s", async (_caso, campos) => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(c.referencia, "approved", campos);
+    expect((await notificar(pagamento.id)).status).toBe(200);
+    expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "initiated", payment_id: null });
+    expect((await lerServico(c.servicoId)).status_pagamento).toBe("aguardando_pagamento");
+  });
+
+  it.each([
+    ["letters", "12ab"],
+    ["a path", "../../v1/payments/1"],
+    ["a query", "1?x=1"],
+  ])("refuses a payment id with %s without asking the provider", async (_caso, id) => {
+    const r = await pedir("/api/webhooks/mercado-pago", { body: { type: "payment", action: "payment.updated", data: { id } } });
+    expect(r.status).toBe(200);
+    expect(r.body.error).toMatch(/ID de pagamento inválido/);
+    const [log] = await sql("SELECT tipo FROM webhooks_mp WHERE data_id = ? ORDER BY id DESC LIMIT 1", [id]);
+    expect(log).toEqual({ tipo: "payment" });
+  });
+
+  it("answers 200 with the failure's text when the provider does not know the payment", async () => {
+    const r = await pedir("/api/webhooks/mercado-pago", { body: { type: "payment", data: { id: "999000111222333" } } });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ error: expect.stringContaining("404") });
+  });
+
+  it("does not read a body larger than 64 KB", async () => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(c.referencia, "approved");
+    const corpo = JSON.stringify({ type: "payment", data: { id: pagamento.id }, lixo: "x".repeat(70 * 1024) });
+    const r = await pedir("/api/webhooks/mercado-pago", { body: corpo });
+    expect(r.status).toBe(200);
+    expect(r.body.error).toMatch(/64 KB/);
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("initiated");
+    expect(await sql("SELECT id FROM webhooks_mp WHERE data_id = ?", [pagamento.id])).toEqual([]);
+  });
+});
+
+describe("escrow moves only forward", () => {
+  it("keeps a held payment held when a pending or rejected notice comes late", async () => {
+    const c = await arranjarCustodia();
+    const aprovado = await pagamentoDe(c.referencia, "approved");
+    await notificar(aprovado.id);
+    const antes = await lerCustodia(c.pagamentoId);
+    for (const status of ["pending", "rejected", "cancelled"]) {
+      const tardio = await pagamentoDe(c.referencia, status);
+      expect((await notificar(tardio.id)).status).toBe(200);
+    }
+    expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "held", status_mp: "approved", payment_id: aprovado.id, data_pagamento: antes.data_pagamento });
+  });
+
+  it("holds a payment approved after a rejected attempt", async () => {
+    const c = await arranjarCustodia();
+    await notificar((await pagamentoDe(c.referencia, "rejected")).id);
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("failed");
+    const segundo = await pagamentoDe(c.referencia, "approved");
+    await notificar(segundo.id);
+    expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "held", payment_id: segundo.id });
+    expect((await lerServico(c.servicoId)).status_pagamento).toBe("pago");
+  });
+
+  it("applies ten copies of one approval once, and a replay after release changes nothing", async () => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(c.referencia, "approved");
+    const respostas = await notificarFake(pagamento.id, { url: WEBHOOK, vezes: 10 });
+    expect(respostas).toHaveLength(10);
+    for (const r of respostas) expect(r).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
+    expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "held", payment_id: pagamento.id });
+    expect(await sql("SELECT COUNT(*) AS n FROM webhooks_mp WHERE data_id = ?", [pagamento.id])).toEqual([{ n: 10 }]);
+
+    await sql("UPDATE pagamentos_servico SET status = 'released', data_liberacao = NOW() WHERE id = ?", [c.pagamentoId]);
+    await sql("UPDATE servicos SET status = 'concluido', status_pagamento = 'concluido' WHERE id = ?", [c.servicoId]);
+    const liberada = await lerCustodia(c.pagamentoId);
+    for (const status of ["approved", "pending", "refunded"]) {
+      await notificar((await pagamentoDe(c.referencia, status)).id);
+    }
+    await notificar(pagamento.id);
+    expect(await lerCustodia(c.pagamentoId)).toEqual(liberada);
+    expect(await lerServico(c.servicoId)).toMatchObject({ status: "concluido", status_pagamento: "concluido" });
+  });
+
+  it("does not bring a refunded service back to paid", async () => {
+    const c = await arranjarCustodia({ statusServico: "cancelado" });
+    await sql("UPDATE pagamentos_servico SET status = 'refunded' WHERE id = ?", [c.pagamentoId]);
+    await notificar((await pagamentoDe(c.referencia, "approved")).id);
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("refunded");
+    expect(await lerServico(c.servicoId)).toMatchObject({ status: "cancelado", status_pagamento: "aguardando_pagamento" });
+  });
+});

@@ -1,0 +1,52 @@
+// Drives the fake Mercado Pago from tests: payments with a chosen status, notifications sent the
+// way Mercado Pago sends them, and what the fake received.
+import { FAKES } from "./ambiente";
+import type { PagamentoFake, PreferenciaRegistrada } from "./fakes/mercado-pago";
+
+async function controle<T>(caminho: string, corpo?: unknown): Promise<T> {
+  const r = await fetch(`${FAKES.mercadoPago}/__fake${caminho}`, {
+    method: corpo === undefined ? "GET" : "POST",
+    headers: corpo === undefined ? undefined : { "content-type": "application/json" },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  if (!r.ok) throw new Error(`fake Mercado Pago ${caminho}: ${r.status} ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+export function criarPagamentoFake(campos: Partial<PagamentoFake>): Promise<PagamentoFake> {
+  return controle("/pagamentos", campos);
+}
+
+export function alterarPagamentoFake(id: string, campos: Partial<PagamentoFake>): Promise<PagamentoFake> {
+  return controle(`/pagamentos/${encodeURIComponent(id)}`, campos);
+}
+
+export function lerPagamentoFake(id: string): Promise<{ pagamento: PagamentoFake; leituras: Array<{ authorization: string | null; em: string }> }> {
+  return controle(`/pagamentos/${encodeURIComponent(id)}`);
+}
+
+export async function preferenciasDe(externalReference: string): Promise<PreferenciaRegistrada[]> {
+  return (await controle<{ preferencias: PreferenciaRegistrada[] }>(`/preferencias?external_reference=${encodeURIComponent(externalReference)}`)).preferencias;
+}
+
+export interface OpcoesNotificacao {
+  /** The server's notification address; default: the one of the payment's preference. */
+  url?: string;
+  segredo?: string;
+  requestId?: string;
+  type?: string;
+  action?: string;
+  /** Copies sent at once. */
+  vezes?: number;
+  /** An x-signature header to send as it stands. */
+  assinatura?: string;
+}
+
+export async function notificarFake(id: string, opcoes: OpcoesNotificacao = {}): Promise<Array<{ status: number; body: any }>> {
+  return (await controle<{ respostas: Array<{ status: number; body: any }> }>("/notificar", { id, ...opcoes })).respostas;
+}
+
+/** Notifications from the checkout page to this server are signed with `segredo` (none: the fake's own). */
+export async function registrarSegredoFake(urlServidor: string, segredo: string | null): Promise<void> {
+  await controle("/segredos", { url: urlServidor, segredo });
+}
