@@ -1,0 +1,180 @@
+import { describe, expect, it } from "vitest";
+import {
+  chatRules,
+  conversationCount,
+  conversationSections,
+  currentValue,
+  padServiceId,
+  parseAmount,
+  parseServicoId,
+  quoteAmount,
+  negotiationAmount,
+  negotiationData,
+  shortDescription,
+  sortConversations,
+  toChatMessage,
+  toConversationItem,
+  toServiceSummary,
+  type ChatMessage,
+} from "@/components/cliente/chat/modelo";
+
+describe("the service named by the query", () => {
+  it.each([
+    ["7", "7"],
+    ["0042", "0042"],
+    [null, null],
+    ["", null],
+    ["0", null],
+    ["-3", null],
+    ["1.5", null],
+    ["1e3", null],
+    [" 7", null],
+    ["7/../../admin", null],
+    ["99999999999999999999", null],
+  ])("%j opens %j", (consulta, servico) => {
+    expect(parseServicoId(consulta)).toBe(servico);
+  });
+});
+
+describe("conversation cards", () => {
+  it("takes the other party's name and the fallbacks of missing fields", () => {
+    expect(toConversationItem({ id: "7" }, "prestador")).toEqual({
+      id: 7,
+      titulo: "Serviço QuilMo",
+      status: "solicitado",
+      participante: "Cliente QuilMo",
+      descricao: undefined,
+      updated_at: undefined,
+    });
+    const servico = { id: 8, cliente_nome: "Ana", prestador_nome: "Bruno", descricao: "", data_orcamento: "2026-01-02T00:00:00.000Z" };
+    expect(toConversationItem(servico, "cliente")).toMatchObject({ participante: "Bruno", descricao: "", updated_at: servico.data_orcamento });
+    expect(toConversationItem(servico, null).participante).toBe("Bruno");
+    expect(toConversationItem({ ...servico, descricao_inicial: "primeira" }, "prestador")).toMatchObject({ participante: "Ana", descricao: "primeira" });
+  });
+
+  it("sorts newest first, undated last, ties in the answer's order, and splits the sections", () => {
+    const itens = [
+      { id: 1, status: "concluido", updated_at: "2026-01-01T10:00:00.000Z" },
+      { id: 2, status: "cancelado" },
+      { id: 3, status: "qualquer", updated_at: "2026-01-03T10:00:00.000Z" },
+      { id: 4, status: "aceito", updated_at: "2026-01-01T10:00:00.000Z" },
+    ].map((s) => toConversationItem(s, "cliente"));
+    const ordenados = sortConversations(itens);
+    expect(ordenados.map((i) => i.id)).toEqual([3, 1, 4, 2]);
+    expect(conversationSections(ordenados).map((s) => [s.title, s.items.map((i) => i.id)])).toEqual([
+      ["Conversas ativas", [3, 4]],
+      ["Serviços finalizados", [1]],
+      ["Conversas encerradas", [2]],
+    ]);
+  });
+
+  it.each([
+    [1, "1 conversa"],
+    [2, "2 conversas"],
+  ])("counts %i as %s", (n, texto) => expect(conversationCount(n)).toBe(texto));
+
+  it.each([
+    [7, "0007"],
+    [12345, "12345"],
+  ])("pads the id %i as %s", (id, texto) => expect(padServiceId(id)).toBe(texto));
+
+  it("cuts a description only beyond 120 characters", () => {
+    expect(shortDescription("a".repeat(120))).toBe("a".repeat(120));
+    expect(shortDescription("a".repeat(121))).toBe(`${"a".repeat(117)}...`);
+  });
+});
+
+describe("messages and the summary", () => {
+  it("counts a message as mine only when the ids match strictly", () => {
+    expect(toChatMessage({ id: 1, remetente_id: 5, tipo: "texto", conteudo: "oi" }, 5).autor).toBe("me");
+    expect(toChatMessage({ id: 1, remetente_id: 5, tipo: "texto", conteudo: "oi" }, "5").autor).toBe("outro");
+  });
+
+  it("reads the quote value, dropping empty and zero", () => {
+    expect(toServiceSummary({ status: "aceito", valor_orcamento: "80.50" })).toMatchObject({
+      valor_orcamento: 80.5,
+      cliente_renegociacoes: 0,
+      prestador_renegociacoes: 0,
+    });
+    for (const valor of [null, "", 0, undefined]) expect(toServiceSummary({ valor_orcamento: valor }).valor_orcamento).toBeUndefined();
+  });
+
+  it.each([
+    [{ valor: 150 }, 150],
+    [{ valor: 0 }, null],
+    [{}, null],
+    [{ valor: "abc" }, null],
+    ["texto", null],
+  ])("a quote card with dados %j reads %j", (dados, valor) => expect(quoteAmount(dados)).toBe(valor));
+
+  it.each([
+    ['{"valor":90,"descricao":"x"}', 90],
+    [{ valor: -5 }, null],
+    ["não é json", null],
+  ])("a counter-offer with dados %j reads %j", (dados, valor) => {
+    const erro = console.error;
+    console.error = () => {};
+    try {
+      expect(negotiationAmount(negotiationData(dados))).toBe(valor);
+    } finally {
+      console.error = erro;
+    }
+  });
+
+  it("prefills with the other party's newest quote, else the service's quote value", () => {
+    const quote = (id: number, autor: ChatMessage["autor"], dados: ChatMessage["dados"]): ChatMessage => ({
+      id,
+      tipo: "orcamento",
+      conteudo: "",
+      dados,
+      created_at: "",
+      autor,
+    });
+    const resumo = toServiceSummary({ valor_orcamento: "120.00" });
+    expect(currentValue([quote(1, "outro", { valor: 100, orcamentoId: 1 }), quote(2, "outro", { valor: 90, orcamentoId: 2 })], resumo)).toBe(90);
+    expect(currentValue([quote(1, "me", { valor: 100, orcamentoId: 1 })], resumo)).toBe(120);
+    expect(currentValue([quote(1, "outro", { valor: 100 })], undefined)).toBeUndefined();
+  });
+});
+
+describe("typed amounts", () => {
+  it.each([
+    ["80", 80],
+    ["79.99", 79.99],
+    ["80,5", 80.5],
+    [" 90 ", 90],
+    ["", 0],
+    ["1.000,50", null],
+    ["abc", null],
+  ])("%j reads %j", (texto, valor) => expect(parseAmount(texto)).toBe(valor));
+});
+
+describe("what each party is offered", () => {
+  const regras = (papel: "cliente" | "prestador" | null, servico: Record<string, unknown>) => {
+    const r = chatRules(papel, toServiceSummary(servico));
+    return Object.entries(r)
+      .filter(([, v]) => v)
+      .map(([k]) => k)
+      .sort();
+  };
+
+  it.each([
+    ["prestador", { status: "solicitado" }, ["showQuoteForm"]],
+    ["cliente", { status: "solicitado" }, []],
+    ["cliente", { status: "orçamento_enviado" }, ["canAnswerQuote", "showCounterForm"]],
+    ["cliente", { status: "orçamento_enviado", cliente_renegociacoes: 1 }, ["canAnswerQuote"]],
+    ["prestador", { status: "contraproposta_cliente" }, ["providerCounterReply", "showQuoteForm"]],
+    ["prestador", { status: "contraproposta_cliente", prestador_renegociacoes: 1 }, []],
+    ["cliente", { status: "contraproposta_prestador" }, ["canAnswerQuote", "canReject"]],
+    ["prestador", { status: "aceito", status_pagamento: "aguardando_pagamento" }, ["showFinish"]],
+    ["cliente", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute"]],
+    ["prestador", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute", "showFinish"]],
+    ["cliente", { status: "em_andamento", status_pagamento: "em_disputa" }, ["showConfirm"]],
+    ["cliente", { status: "aceito", status_pagamento: "em_disputa" }, []],
+    ["prestador", { status: "cancelado", status_pagamento: "pago" }, ["showConfirm"]],
+    ["cliente", { status: "concluido", status_pagamento: "concluido" }, []],
+    [null, { status: "em_andamento", status_pagamento: "pago" }, []],
+  ] as const)("%s in %j: %j", (papel, servico, esperadas) => {
+    expect(regras(papel, servico)).toEqual([...esperadas].sort());
+  });
+});
