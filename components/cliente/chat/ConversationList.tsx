@@ -20,7 +20,7 @@ function ConversationCard({ item }: { item: ConversationItem }) {
     <button
       type="button"
       onClick={() => router.push(`/cliente/chat?servicoId=${encodeURIComponent(item.id)}`)}
-      className="surface-card flex w-full flex-col gap-1 rounded-2xl p-4 text-left transition hover:shadow-brand-soft"
+      className="surface-card flex w-full min-w-0 flex-col gap-1 rounded-2xl p-4 text-left transition [overflow-wrap:anywhere] hover:shadow-brand-soft"
     >
       <span className="flex items-center justify-between gap-2 text-xs">
         <span className="font-semibold text-brand-600">{CHAT_STATUS_LABELS[item.status] ?? "Atualizando"}</span>

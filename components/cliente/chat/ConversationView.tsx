@@ -29,14 +29,15 @@ interface Props {
 
 export function ConversationView({ servicoId, role, rules, conversa: c, negociacao }: Props) {
   const router = useRouter();
-  const fim = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
   const status = c.summary?.status ?? "";
   const rotulo = CHAT_STATUS_LABELS[status];
   const podeDigitar = canType(role, status);
   const podeEnviar = podeDigitar && !c.sending && c.composer.trim() !== "";
 
+  // The newest message in view after every load.
   useEffect(() => {
-    fim.current?.scrollIntoView({ block: "end" });
+    if (area.current) area.current.scrollTop = area.current.scrollHeight;
   }, [c.messages]);
 
   return (
@@ -64,7 +65,7 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
           <span className="text-pill">Serviço #{servicoId}</span>
           <span className="text-[var(--muted-foreground)]">Hoje</span>
         </div>
-        <div className="flex max-h-[55vh] min-h-40 flex-col gap-3 overflow-y-auto" data-testid="mensagens">
+        <div ref={area} className="flex max-h-[55vh] min-h-40 flex-col gap-3 overflow-y-auto [overflow-wrap:anywhere]">
           {c.loading ? (
             <p className="m-auto text-sm text-[var(--muted-foreground)]">Carregando mensagens...</p>
           ) : c.messages.length === 0 ? (
@@ -78,7 +79,6 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
               <ChatMessageCard key={m.id} message={m} role={role} status={status} rules={rules} negociacao={negociacao} />
             ))
           )}
-          <div ref={fim} />
         </div>
       </section>
 
