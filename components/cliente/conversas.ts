@@ -37,7 +37,7 @@ export interface ServiceConversation {
   created: boolean;
 }
 
-function headersFor(token?: string | null): Record<string, string> {
+export function headersFor(token?: string | null): Record<string, string> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
@@ -48,7 +48,8 @@ export function failureText(erro: unknown, fallback: string): string {
   return erro instanceof Error && erro.message ? erro.message : fallback;
 }
 
-async function jsonOrEmpty(resposta: Response): Promise<Record<string, any>> {
+/** A body that is not JSON counts as an empty object. */
+export async function jsonOrEmpty(resposta: Response): Promise<Record<string, any>> {
   try {
     const corpo = await resposta.json();
     return corpo && typeof corpo === "object" ? corpo : {};

@@ -1,0 +1,5 @@
+import ClienteInicioPage from "./ClienteInicioPage";
+
+export default function Page() {
+  return <ClienteInicioPage />;
+}

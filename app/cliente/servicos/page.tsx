@@ -1,0 +1,5 @@
+import ClienteServicosPage from "./ClienteServicosPage";
+
+export default function Page() {
+  return <ClienteServicosPage />;
+}
