@@ -375,9 +375,12 @@ export default function ClientePerfilPage({ cepUrl }: { cepUrl: string }) {
           <span className="text-sm font-medium">Número / Complemento</span>
           <Input value={form.numero} placeholder="Casa 101" disabled={!editing} onChange={(e) => setField("numero", e.target.value)} />
         </label>
-        <label className="block space-y-1">
-          <span className="text-sm font-medium">Cidade</span>
+        <div className="space-y-1">
+          <label htmlFor="perfil-cidade" className="block text-sm font-medium">
+            Cidade
+          </label>
           <select
+            id="perfil-cidade"
             className="input-field w-full"
             value={form.cidade}
             disabled={!editing || !form.estado}
@@ -391,10 +394,18 @@ export default function ClientePerfilPage({ cepUrl }: { cepUrl: string }) {
             ))}
             {cidadeExtra ? <option value={cidadeExtra}>{cidadeExtra}</option> : null}
           </select>
-        </label>
-        <label className="block space-y-1">
-          <span className="text-sm font-medium">Estado</span>
-          <select className="input-field w-full" value={form.estado} disabled={!editing} onChange={(e) => setEstado(e.target.value)}>
+        </div>
+        <div className="space-y-1">
+          <label htmlFor="perfil-estado" className="block text-sm font-medium">
+            Estado
+          </label>
+          <select
+            id="perfil-estado"
+            className="input-field w-full"
+            value={form.estado}
+            disabled={!editing}
+            onChange={(e) => setEstado(e.target.value)}
+          >
             <option value="">Selecione</option>
             {STATES.map((s) => (
               <option key={s.value} value={s.value}>
@@ -402,7 +413,7 @@ export default function ClientePerfilPage({ cepUrl }: { cepUrl: string }) {
               </option>
             ))}
           </select>
-        </label>
+        </div>
       </section>
 
       <section className="surface-card mt-5 space-y-3">
