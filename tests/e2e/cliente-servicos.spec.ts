@@ -1,6 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { haversineKm, NEIGHBORHOOD_COORDS } from "@/components/cliente/localizacao";
-import { guardarNoNavegador } from "../support/navegador";
+import { sql } from "../support/banco";
+import { criarConta } from "../support/contas";
+import { entrarComo, guardarNoNavegador } from "../support/navegador";
 import { marcaUnica, registrarPrestador, type PrestadorTeste } from "../support/prestadores";
 
 const ponto = (chave: string) => ({ ...NEIGHBORHOOD_COORDS.find(([k]) => k === chave)![1] });
@@ -120,5 +122,41 @@ test.describe("provider list", () => {
     await page.getByRole("button", { name: "Buscar serviços" }).click();
     await expect(aviso).toHaveCount(0);
     await expect(page.getByText("3 resultados")).toBeVisible();
+  });
+
+  test("the request dialog opens a conversation from the list", async ({ page }) => {
+    const cliente = await criarConta({ tipo: "cliente" });
+    await entrarComo(page, cliente);
+    await guardarNoNavegador(page, ultimaBusca("Trindade", categoria));
+    await page.goto("/cliente/servicos");
+    await page.getByTestId("provider-card").filter({ hasText: trindade.nome }).getByRole("button", { name: "Conversar agora" }).click();
+    const dialogo = page.getByRole("dialog");
+    await expect(dialogo).toContainText(`Explique para ${trindade.nome} o que você precisa.`);
+    await dialogo.getByRole("textbox").fill("Restaurar duas cadeiras antigas");
+    await dialogo.getByRole("button", { name: "Enviar e iniciar chat" }).click();
+    await page.waitForURL(/\/cliente\/chat\?servicoId=\d+$/);
+    const servicoId = Number(new URL(page.url()).searchParams.get("servicoId"));
+    const [servico] = await sql<any[]>("SELECT cliente_id, prestador_id FROM servicos WHERE id = ?", [servicoId]);
+    expect(servico).toEqual({ cliente_id: cliente.id, prestador_id: trindade.id });
+  });
+
+  test("a token the server refuses still tries the creation and shows its answer in the dialog", async ({ page }) => {
+    const cliente = await criarConta({ tipo: "cliente", status: "rejeitado" });
+    const pedidos: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/api/servicos") pedidos.push(r.method());
+    });
+    await entrarComo(page, cliente);
+    await guardarNoNavegador(page, ultimaBusca("Trindade", categoria));
+    await page.goto("/cliente/servicos");
+    await page.getByTestId("provider-card").first().getByRole("button", { name: "Conversar agora" }).click();
+    const dialogo = page.getByRole("dialog");
+    await dialogo.getByRole("textbox").fill("Um pedido que o servidor recusa");
+    await dialogo.getByRole("button", { name: "Enviar e iniciar chat" }).click();
+    await expect(dialogo).toContainText("Não autorizado");
+    await expect(dialogo.getByRole("textbox")).toHaveValue("Um pedido que o servidor recusa");
+    await expect(dialogo.getByRole("button", { name: "Enviar e iniciar chat" })).toBeEnabled();
+    expect(pedidos).toEqual(["GET", "POST"]);
+    await expect(page).toHaveURL(/\/cliente\/servicos$/);
   });
 });
