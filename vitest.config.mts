@@ -10,7 +10,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["tests/api/**/*.test.ts", "tests/unit/**/*.test.ts"],
+    include: ["tests/api/**/*.test.ts", "tests/unit/**/*.test.{ts,tsx}"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",

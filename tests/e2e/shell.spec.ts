@@ -20,6 +20,9 @@ test.describe("page shell", () => {
       await expect(page.locator("body")).toHaveClass(/\bantialiased\b/);
       const fonte = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue("--font-primary"));
       expect(fonte).toContain("Poppins");
+      for (const elemento of [page.locator("body"), page.locator("h1").first()]) {
+        expect(await elemento.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/^"?Poppins/);
+      }
       await expect(page.locator("body > .app-shell > .app-screen")).toHaveCount(1);
       await expect(page.locator("html")).not.toHaveClass(/landing-page/);
     });
