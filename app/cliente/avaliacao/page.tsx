@@ -1,0 +1,75 @@
+import Link from "next/link";
+import { BotaoVoltar } from "@/components/BotaoVoltar";
+import { ClienteBottomNav } from "@/components/ClienteBottomNav";
+import { SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
+
+export default function ClienteAvaliacaoPage() {
+  return (
+    <main className="app-screen pb-32">
+      <header className="flex items-center justify-between gap-3 py-4">
+        <BotaoVoltar />
+        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Avaliar serviço</h1>
+        <Link href="/cliente/historico" className="text-sm font-medium text-brand-600">
+          Histórico
+        </Link>
+      </header>
+
+      <section className="surface-card space-y-4">
+        <div className="flex items-center gap-3">
+          <div className="flex h-14 w-14 items-center justify-center rounded-full bg-brand-100 text-lg font-semibold text-brand-700">
+            {SAMPLE_PROVIDER_INITIALS}
+          </div>
+          <div>
+            <h2 className="text-base font-semibold text-[var(--primary)]">{SAMPLE_PROVIDER_NAME}</h2>
+            <p className="text-sm text-[var(--muted-foreground)]">Instalação de luminária · concluído hoje às 18:45</p>
+          </div>
+        </div>
+        <div className="rounded-2xl bg-brand-50 p-4 text-center dark:bg-brand-900/30">
+          <p className="text-xs uppercase tracking-wide text-[var(--muted-foreground)]">Avaliação geral</p>
+          <p className="mt-1 font-medium text-[var(--primary)]">Como foi sua experiência?</p>
+          <p className="mt-2 text-3xl" aria-label="4 de 5 estrelas">
+            {[1, 2, 3, 4, 5].map((n) => (
+              <span key={n} className={n <= 4 ? "text-brand-500" : "text-neutral-300"}>
+                ★
+              </span>
+            ))}
+          </p>
+        </div>
+      </section>
+
+      <section className="surface-card mt-4 space-y-3">
+        <h2 className="font-semibold text-[var(--primary)]">Feedback</h2>
+        <textarea
+          rows={5}
+          className="input-field w-full"
+          placeholder="Conte como foi o atendimento, pontualidade, qualidade do serviço..."
+        />
+        <div className="grid grid-cols-2 gap-3">
+          <div className="rounded-2xl border border-[var(--border)] p-3">
+            <p className="text-xs text-[var(--muted-foreground)]">Pontualidade</p>
+            <p className="font-semibold text-[var(--primary)]">
+              4.5 <span className="text-brand-500">★</span>
+            </p>
+          </div>
+          <div className="rounded-2xl border border-[var(--border)] p-3">
+            <p className="text-xs text-[var(--muted-foreground)]">Qualidade</p>
+            <p className="font-semibold text-[var(--primary)]">
+              5.0 <span className="text-brand-500">★</span>
+            </p>
+          </div>
+        </div>
+      </section>
+
+      <footer className="mt-6 space-y-3">
+        <button type="button" className="primary-button w-full">
+          Enviar avaliação
+        </button>
+        <Link href="/cliente/pagamento" className="secondary-button block w-full text-center">
+          Voltar para pagamento
+        </Link>
+      </footer>
+
+      <ClienteBottomNav />
+    </main>
+  );
+}

@@ -1,0 +1,72 @@
+import { BotaoVoltar } from "@/components/BotaoVoltar";
+import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
+
+const PRESTADOR_MAP_CLIENTS = [
+  { id: "cli-01", name: "Fernanda Costa", service: "Instalação de luminária", distance: "1,4 km" },
+  { id: "cli-02", name: "Rafael Souza", service: "Revisão elétrica", distance: "2,2 km" },
+  { id: "cli-03", name: "Juliana Prado", service: "Ventilador de teto", distance: "2,9 km" },
+];
+
+const primeiroNome = (nome: string) => nome.split(" ")[0];
+const [primeiro, segundo, terceiro] = PRESTADOR_MAP_CLIENTS.map((c) => primeiroNome(c.name));
+
+export default function PrestadorMapaPage() {
+  return (
+    <main className="app-screen pb-32">
+      <header className="flex items-center justify-between gap-3 py-4">
+        <BotaoVoltar />
+        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Mapa de clientes</h1>
+        <span className="text-sm font-medium text-brand-600">Ao vivo</span>
+      </header>
+
+      <section className="relative overflow-hidden rounded-3xl bg-gradient-to-b from-sky-500/40 to-neutral-950 p-5 text-white">
+        <svg className="pointer-events-none absolute inset-0 h-full w-full opacity-20" viewBox="0 0 400 600" preserveAspectRatio="none" aria-hidden="true">
+          <defs>
+            <pattern id="grade-mapa" width="36" height="36" patternUnits="userSpaceOnUse">
+              <path d="M 36 0 L 0 0 0 36" fill="none" stroke="white" strokeWidth="1" />
+            </pattern>
+          </defs>
+          <rect width="400" height="600" fill="url(#grade-mapa)" />
+        </svg>
+        <div className="relative space-y-3">
+          <div className="flex items-center justify-between text-sm">
+            <span className="font-medium">Sua região</span>
+            <span className="text-white/80">3 clientes on-line</span>
+          </div>
+          {PRESTADOR_MAP_CLIENTS.map((cliente) => (
+            <div key={cliente.id} className="flex items-center justify-between rounded-2xl bg-white/10 px-4 py-3 backdrop-blur">
+              <div>
+                <p className="font-medium">{cliente.name}</p>
+                <p className="text-sm text-white/70">{cliente.service}</p>
+              </div>
+              <span className="text-sm font-semibold">{cliente.distance}</span>
+            </div>
+          ))}
+        </div>
+      </section>
+
+      <section className="surface-card mt-4 space-y-3">
+        <div className="flex items-center justify-between">
+          <h2 className="font-semibold text-[var(--primary)]">Rotas sugeridas</h2>
+          <span className="text-xs text-[var(--muted-foreground)]">Tempo estimado</span>
+        </div>
+        <div className="flex items-center justify-between">
+          <div>
+            <p className="font-medium text-[var(--primary)]">Rota 1</p>
+            <p className="text-sm text-[var(--muted-foreground)]">{[primeiro, segundo, terceiro].join(" → ")}</p>
+          </div>
+          <span className="rounded-full bg-brand-100 px-3 py-1 text-xs font-medium text-brand-700">38 min</span>
+        </div>
+        <div className="flex items-center justify-between">
+          <div>
+            <p className="font-medium text-[var(--primary)]">Rota 2</p>
+            <p className="text-sm text-[var(--muted-foreground)]">{[segundo, primeiro, terceiro].join(" → ")}</p>
+          </div>
+          <span className="rounded-full bg-blue-100 px-3 py-1 text-xs font-medium text-blue-700">42 min</span>
+        </div>
+      </section>
+
+      <PrestadorBottomNav />
+    </main>
+  );
+}

@@ -1,0 +1,81 @@
+// The provider's request queue: list items of GET /api/servicos as cards, and their wording.
+
+export interface ProviderRequest {
+  id: number;
+  titulo: string;
+  status: string;
+  clienteNome: string;
+  descricao: string;
+  valorOrcamento: number | null;
+  createdAt: string | null;
+  updatedAt: string | null;
+}
+
+export const PRESTADOR_STATUS_LABELS: Record<string, string> = {
+  solicitado: "Aguardando sua proposta",
+  orçamento_enviado: "Aguardando cliente",
+  contraproposta_cliente: "Cliente contra-propôs",
+  contraproposta_prestador: "Você contra-propôs",
+  aceito: "Cliente aceitou",
+  em_andamento: "Serviço em andamento",
+  concluido: "Concluído",
+  cancelado: "Cancelado",
+};
+
+export const PRESTADOR_ACTION_STATUSES: readonly string[] = ["solicitado", "contraproposta_cliente"];
+
+export const PRESTADOR_NEXT_ACTION_LABELS: Record<string, string> = {
+  solicitado: "Enviar proposta",
+  orçamento_enviado: "Acompanhar conversa",
+  contraproposta_cliente: "Responder contraproposta",
+  contraproposta_prestador: "Acompanhar conversa",
+  aceito: "Iniciar atendimento",
+  em_andamento: "Atualizar status",
+  concluido: "Abrir chat com o cliente",
+  cancelado: "Abrir chat com o cliente",
+};
+
+const ausente = (v: unknown) => v === undefined || v === null;
+
+function textoOu(v: unknown, padrao: string): string {
+  return ausente(v) ? padrao : String(v);
+}
+
+function dataOu(...valores: unknown[]): string | null {
+  for (const v of valores) if (!ausente(v)) return String(v);
+  return null;
+}
+
+export function mapProviderRequest(item: Record<string, unknown>): ProviderRequest {
+  const valor = ausente(item.valor_orcamento) ? null : Number(item.valor_orcamento);
+  return {
+    id: Number(item.id),
+    titulo: textoOu(item.titulo, "Serviço QuilMo"),
+    status: textoOu(item.status, "solicitado"),
+    clienteNome: textoOu(item.cliente_nome, "Cliente QuilMo"),
+    descricao: dataOu(item.descricao_inicial, item.descricao) ?? "",
+    valorOrcamento: valor !== null && Number.isFinite(valor) ? valor : null,
+    createdAt: dataOu(item.created_at),
+    updatedAt: dataOu(item.updated_at, item.data_orcamento, item.created_at),
+  };
+}
+
+function tempo(texto: string | null): number {
+  if (!texto) return 0;
+  const t = new Date(texto).getTime();
+  return Number.isNaN(t) ? 0 : t;
+}
+
+/** Latest activity first; equal times keep the answer's order (Array.prototype.sort is stable). */
+export function sortProviderRequests(lista: ProviderRequest[]): ProviderRequest[] {
+  return [...lista].sort((a, b) => tempo(b.updatedAt) - tempo(a.updatedAt));
+}
+
+const formatoData = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" });
+
+export function textoAtualizacao(texto: string | null): string {
+  if (!texto) return "Atualizado agora há pouco";
+  const data = new Date(texto);
+  if (Number.isNaN(data.getTime())) return "Atualizado recentemente";
+  return formatoData.format(data);
+}
