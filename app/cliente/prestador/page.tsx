@@ -6,12 +6,11 @@ import { useEffect, useState } from "react";
 import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_FIRST_NAME, SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
-import { openOrCreateServiceConversation, sendServiceMessage } from "@/components/cliente/conversas";
+import { MINIMO_DETALHES_SERVICO, openOrCreateServiceConversation, sendServiceMessage } from "@/components/cliente/conversas";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
 
 const SAMPLE_PROVIDER_ID = 2;
-const MINIMO_DETALHES_SERVICO = 10;
 const AVISO_LOGIN = "Faça login para iniciar a conversa com um prestador.";
 
 const PROVIDER_SAMPLE_SERVICES = [
