@@ -7,7 +7,7 @@ import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servido
 test("the sample provider page asks for a sign-in before opening the dialog", async ({ page }) => {
   await page.goto("/cliente/prestador");
   await page.getByRole("button", { name: "Conversar com Mariana" }).click();
-  await expect(page.getByRole("alert")).toHaveText("Faça login para iniciar a conversa com um prestador.");
+  await expect(page.locator("main [role=alert]")).toHaveText("Faça login para iniciar a conversa com um prestador.");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 

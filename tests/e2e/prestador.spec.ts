@@ -57,7 +57,7 @@ test("a provider with no services sees the empty queue; a failed load shows the 
 
   await sql("UPDATE usuarios SET status = 'rejeitado' WHERE id = ?", [prestador.id]);
   await page.getByRole("button", { name: "Atualizar" }).click();
-  await expect(page.getByRole("alert")).toHaveText("Não autorizado");
+  await expect(page.locator("main [role=alert]")).toHaveText("Não autorizado");
 });
 
 test("the provider profile shows the account and signs out", async ({ page }) => {
