@@ -64,8 +64,7 @@ test("the provider profile shows the account and signs out", async ({ page }) =>
   const prestador = await criarConta({
     tipo: "prestador",
     nome: "Otávio Ramos Lima",
-    categoria: null,
-    colunas: { telefone: "48999990000", endereco: "Rua das Flores", descricao: null },
+    colunas: { categoria: null, telefone: "48999990000", endereco: "Rua das Flores", descricao: null },
   });
   await entrarComo(page, prestador);
   await page.goto("/prestador/perfil");
@@ -73,6 +72,7 @@ test("the provider profile shows the account and signs out", async ({ page }) =>
   await expect(page.getByText("OR", { exact: true })).toBeVisible();
   await expect(page.getByText("Sem avaliações")).toBeVisible();
   await expect(page.getByText("Não definida")).toBeVisible();
+  await expect(page.getByText(/^Prestador · Prestador desde /)).toBeVisible();
   await expect(page.getByText("Nenhuma descrição cadastrada ainda.")).toBeVisible();
   await expect(page.getByText("Rua das Flores", { exact: true })).toBeVisible();
   await expect(page.getByText("48999990000")).toBeVisible();
