@@ -1,18 +1,19 @@
+import { CabecalhoTela } from "@/components/CabecalhoTela";
 import Link from "next/link";
-import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
 
 export default function ClienteAvaliacaoPage() {
   return (
     <main className="app-screen pb-32">
-      <header className="flex items-center justify-between gap-3 py-4">
-        <BotaoVoltar />
-        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Avaliar serviço</h1>
-        <Link href="/cliente/historico" className="text-sm font-medium text-brand-600">
-          Histórico
-        </Link>
-      </header>
+      <CabecalhoTela
+        titulo="Avaliar serviço"
+        direita={
+          <Link href="/cliente/historico" className="text-sm font-medium text-brand-600">
+            Histórico
+          </Link>
+        }
+      />
 
       <section className="surface-card space-y-4">
         <div className="flex items-center gap-3">

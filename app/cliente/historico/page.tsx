@@ -1,5 +1,5 @@
+import { CabecalhoTela } from "@/components/CabecalhoTela";
 import Link from "next/link";
-import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
 
@@ -14,9 +14,31 @@ interface HistoryItem {
 }
 
 const HISTORY_SAMPLE_ITEMS: HistoryItem[] = [
-  { id: "hist-01", title: "Instalação de chuveiro", provider: "Carlos Menezes", status: "Concluído", date: "12 Nov · 18h20", value: "R$ 150,00", rating: 5 },
-  { id: "hist-02", title: "Limpeza residencial", provider: "Equipe Brilho Lar", status: "Em avaliação", date: "09 Nov · 10h00", value: "R$ 220,00" },
-  { id: "hist-03", title: "Manutenção elétrica", provider: SAMPLE_PROVIDER_NAME, status: "Em andamento", date: "Hoje · 18h45", value: "R$ 180,00" },
+  {
+    id: "hist-01",
+    title: "Instalação de chuveiro",
+    provider: "Carlos Menezes",
+    status: "Concluído",
+    date: "12 Nov · 18h20",
+    value: "R$ 150,00",
+    rating: 5,
+  },
+  {
+    id: "hist-02",
+    title: "Limpeza residencial",
+    provider: "Equipe Brilho Lar",
+    status: "Em avaliação",
+    date: "09 Nov · 10h00",
+    value: "R$ 220,00",
+  },
+  {
+    id: "hist-03",
+    title: "Manutenção elétrica",
+    provider: SAMPLE_PROVIDER_NAME,
+    status: "Em andamento",
+    date: "Hoje · 18h45",
+    value: "R$ 180,00",
+  },
 ];
 
 function tomDoStatus(status: string): string {
@@ -28,13 +50,14 @@ function tomDoStatus(status: string): string {
 export default function ClienteHistoricoPage() {
   return (
     <main className="app-screen pb-32">
-      <header className="flex items-center justify-between gap-3 py-4">
-        <BotaoVoltar />
-        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Histórico</h1>
-        <Link href="/cliente/perfil" className="text-sm font-medium text-brand-600">
-          Perfil
-        </Link>
-      </header>
+      <CabecalhoTela
+        titulo="Histórico"
+        direita={
+          <Link href="/cliente/perfil" className="text-sm font-medium text-brand-600">
+            Perfil
+          </Link>
+        }
+      />
 
       <section className="surface-card flex items-center justify-between">
         <h2 className="font-semibold text-[var(--primary)]">Serviços recentes</h2>

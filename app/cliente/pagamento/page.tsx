@@ -1,5 +1,5 @@
+import { CabecalhoTela, TituloSecao, Legenda } from "@/components/CabecalhoTela";
 import Link from "next/link";
-import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
 
@@ -19,11 +19,7 @@ const PAYMENT_OPTIONS = [
 export default function ClientePagamentoPage() {
   return (
     <main className="app-screen pb-32">
-      <header className="flex items-center justify-between gap-3 py-4">
-        <BotaoVoltar />
-        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Pagamento</h1>
-        <span className="text-sm font-medium text-brand-600">Seguro</span>
-      </header>
+      <CabecalhoTela titulo="Pagamento" direita={<span className="text-sm font-medium text-brand-600">Seguro</span>} />
 
       <section className="surface-card space-y-3">
         <h2 className="font-semibold text-[var(--primary)]">Resumo do serviço</h2>
@@ -42,10 +38,7 @@ export default function ClientePagamentoPage() {
       </section>
 
       <section className="surface-card mt-4 space-y-3">
-        <div className="flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Forma de pagamento</h2>
-          <span className="text-xs text-[var(--muted-foreground)]">Escolha uma opção</span>
-        </div>
+        <TituloSecao titulo="Forma de pagamento" direita={<Legenda>Escolha uma opção</Legenda>} />
         {PAYMENT_OPTIONS.map((opcao) => (
           <label key={opcao.id} className="flex cursor-pointer items-center gap-3 rounded-2xl border border-[var(--border)] p-3">
             <input type="radio" name="payment" value={opcao.id} defaultChecked={opcao.id === "pix"} className="accent-[var(--brand)]" />

@@ -88,7 +88,11 @@ export default function ClientePrestadorPage() {
     <main className="app-screen pb-32">
       <header className="flex items-center justify-between py-4">
         <BotaoVoltar />
-        <button type="button" aria-label="Favoritar" className="flex h-10 w-10 items-center justify-center rounded-full border border-[var(--border)] text-xl">
+        <button
+          type="button"
+          aria-label="Favoritar"
+          className="flex h-10 w-10 items-center justify-center rounded-full border border-[var(--border)] text-xl"
+        >
           ♡
         </button>
       </header>
@@ -112,8 +116,8 @@ export default function ClientePrestadorPage() {
           <span className="text-pill">Emergencial 24h</span>
         </div>
         <p className="text-sm text-[var(--foreground)]">
-          Especialista em instalações residenciais, automação e resolução rápida de panes elétricas. Atendimento personalizado com
-          orçamento transparente e garantia de 90 dias.
+          Especialista em instalações residenciais, automação e resolução rápida de panes elétricas. Atendimento personalizado com orçamento
+          transparente e garantia de 90 dias.
         </p>
       </section>
 

@@ -1,5 +1,5 @@
+import { CabecalhoTela, TituloSecao, Legenda } from "@/components/CabecalhoTela";
 import Link from "next/link";
-import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { SAMPLE_PROVIDER_FIRST_NAME, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
 
 type EstadoPasso = "done" | "active" | "pending";
@@ -20,13 +20,14 @@ const SELO: Record<EstadoPasso, string> = {
 export default function ClienteTrackingPage() {
   return (
     <main className="app-screen pb-10">
-      <header className="flex items-center justify-between gap-3 py-4">
-        <BotaoVoltar />
-        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Acompanhar serviço</h1>
-        <Link href="/cliente/chat" className="text-sm font-medium text-brand-600">
-          Chat
-        </Link>
-      </header>
+      <CabecalhoTela
+        titulo="Acompanhar serviço"
+        direita={
+          <Link href="/cliente/chat" className="text-sm font-medium text-brand-600">
+            Chat
+          </Link>
+        }
+      />
 
       <section className="relative overflow-hidden rounded-3xl bg-gradient-to-br from-brand-600 to-neutral-950 p-5 text-white shadow-brand-lg">
         <svg className="pointer-events-none absolute inset-0 h-full w-full opacity-15" aria-hidden="true">
@@ -56,15 +57,14 @@ export default function ClienteTrackingPage() {
       </section>
 
       <section className="surface-card mt-4">
-        <div className="mb-3 flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Linha do tempo</h2>
-          <span className="text-xs text-[var(--muted-foreground)]">Atualizado agora</span>
-        </div>
+        <TituloSecao titulo="Linha do tempo" direita={<Legenda>Atualizado agora</Legenda>} />
         <ol>
           {TRACKING_STEPS.map((passo, i) => (
             <li key={passo.id} className="flex gap-3" data-status={passo.status}>
               <div className="flex flex-col items-center">
-                <span className={`flex h-8 w-8 items-center justify-center rounded-full text-sm font-semibold ${SELO[passo.status]}`}>{i + 1}</span>
+                <span className={`flex h-8 w-8 items-center justify-center rounded-full text-sm font-semibold ${SELO[passo.status]}`}>
+                  {i + 1}
+                </span>
                 {i < TRACKING_STEPS.length - 1 && <span className="w-px flex-1 bg-neutral-200" />}
               </div>
               <div className="flex flex-1 justify-between pb-5">

@@ -1,4 +1,4 @@
-import { BotaoVoltar } from "@/components/BotaoVoltar";
+import { CabecalhoTela, TituloSecao, Legenda } from "@/components/CabecalhoTela";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
 
 const PRESTADOR_WALLET_SUMMARY = [
@@ -17,13 +17,14 @@ const PRESTADOR_WALLET_TRANSACTIONS = [
 export default function PrestadorCarteiraPage() {
   return (
     <main className="app-screen pb-32">
-      <header className="flex items-center justify-between gap-3 py-4">
-        <BotaoVoltar />
-        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Carteira</h1>
-        <button type="button" className="rounded-full border border-[var(--border)] px-3 py-1 text-sm">
-          Extratos
-        </button>
-      </header>
+      <CabecalhoTela
+        titulo="Carteira"
+        direita={
+          <button type="button" className="rounded-full border border-[var(--border)] px-3 py-1 text-sm">
+            Extratos
+          </button>
+        }
+      />
 
       <section className="surface-card space-y-3">
         <h2 className="font-semibold text-[var(--primary)]">Resumo financeiro</h2>
@@ -39,10 +40,7 @@ export default function PrestadorCarteiraPage() {
       </section>
 
       <section className="mt-6 space-y-3">
-        <div className="flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Transações recentes</h2>
-          <span className="text-xs text-[var(--muted-foreground)]">Últimos 7 dias</span>
-        </div>
+        <TituloSecao titulo="Transações recentes" direita={<Legenda>Últimos 7 dias</Legenda>} />
         {PRESTADOR_WALLET_TRANSACTIONS.map((tx) => (
           <article key={tx.id} className="surface-card flex items-center justify-between">
             <div>

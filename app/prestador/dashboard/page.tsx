@@ -1,3 +1,4 @@
+import { TituloSecao } from "@/components/CabecalhoTela";
 import Link from "next/link";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
 
@@ -52,12 +53,14 @@ export default function PrestadorDashboardPage() {
       </section>
 
       <section className="mt-6 space-y-3">
-        <div className="flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Solicitações em destaque</h2>
-          <Link href="/prestador/solicitacoes" className="text-sm font-medium text-brand-600">
-            Ver todas
-          </Link>
-        </div>
+        <TituloSecao
+          titulo="Solicitações em destaque"
+          direita={
+            <Link href="/prestador/solicitacoes" className="text-sm font-medium text-brand-600">
+              Ver todas
+            </Link>
+          }
+        />
         {PRESTADOR_DASHBOARD_REQUESTS.map((pedido) => (
           <article key={pedido.id} className="surface-card space-y-2">
             <div className="flex items-start justify-between gap-3">
@@ -84,12 +87,14 @@ export default function PrestadorDashboardPage() {
       </section>
 
       <section className="mt-6 space-y-3">
-        <div className="flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Agenda de hoje</h2>
-          <Link href="/prestador/carteira" className="text-sm font-medium text-brand-600">
-            Ver ganhos
-          </Link>
-        </div>
+        <TituloSecao
+          titulo="Agenda de hoje"
+          direita={
+            <Link href="/prestador/carteira" className="text-sm font-medium text-brand-600">
+              Ver ganhos
+            </Link>
+          }
+        />
         <div className="surface-card flex items-center justify-between">
           <div>
             <p className="font-medium text-[var(--primary)]">Reparo emergencial</p>

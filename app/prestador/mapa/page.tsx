@@ -1,4 +1,4 @@
-import { BotaoVoltar } from "@/components/BotaoVoltar";
+import { CabecalhoTela, TituloSecao, Legenda } from "@/components/CabecalhoTela";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
 
 const PRESTADOR_MAP_CLIENTS = [
@@ -13,14 +13,15 @@ const [primeiro, segundo, terceiro] = PRESTADOR_MAP_CLIENTS.map((c) => primeiroN
 export default function PrestadorMapaPage() {
   return (
     <main className="app-screen pb-32">
-      <header className="flex items-center justify-between gap-3 py-4">
-        <BotaoVoltar />
-        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Mapa de clientes</h1>
-        <span className="text-sm font-medium text-brand-600">Ao vivo</span>
-      </header>
+      <CabecalhoTela titulo="Mapa de clientes" direita={<span className="text-sm font-medium text-brand-600">Ao vivo</span>} />
 
       <section className="relative overflow-hidden rounded-3xl bg-gradient-to-b from-sky-500/40 to-neutral-950 p-5 text-white">
-        <svg className="pointer-events-none absolute inset-0 h-full w-full opacity-20" viewBox="0 0 400 600" preserveAspectRatio="none" aria-hidden="true">
+        <svg
+          className="pointer-events-none absolute inset-0 h-full w-full opacity-20"
+          viewBox="0 0 400 600"
+          preserveAspectRatio="none"
+          aria-hidden="true"
+        >
           <defs>
             <pattern id="grade-mapa" width="36" height="36" patternUnits="userSpaceOnUse">
               <path d="M 36 0 L 0 0 0 36" fill="none" stroke="white" strokeWidth="1" />
@@ -46,10 +47,7 @@ export default function PrestadorMapaPage() {
       </section>
 
       <section className="surface-card mt-4 space-y-3">
-        <div className="flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Rotas sugeridas</h2>
-          <span className="text-xs text-[var(--muted-foreground)]">Tempo estimado</span>
-        </div>
+        <TituloSecao titulo="Rotas sugeridas" direita={<Legenda>Tempo estimado</Legenda>} />
         <div className="flex items-center justify-between">
           <div>
             <p className="font-medium text-[var(--primary)]">Rota 1</p>

@@ -1,8 +1,8 @@
 "use client";
 
+import { CabecalhoTela } from "@/components/CabecalhoTela";
 import { useRouter } from "next/navigation";
 import { useEffect, useState } from "react";
-import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
 import { initialsOf, linhaEndereco, providerSinceText, tilesDoPerfil, type PerfilPrestador } from "@/components/prestador/perfil";
 import { logout } from "@/lib/cliente/sessao";
@@ -58,7 +58,11 @@ export default function PrestadorPerfilPage() {
   if (loading) {
     return (
       <main className="app-screen flex min-h-screen items-center justify-center">
-        <span className="h-10 w-10 animate-spin rounded-full border-4 border-brand-200 border-t-brand-600" role="status" aria-label="Carregando" />
+        <span
+          className="h-10 w-10 animate-spin rounded-full border-4 border-brand-200 border-t-brand-600"
+          role="status"
+          aria-label="Carregando"
+        />
       </main>
     );
   }
@@ -66,11 +70,7 @@ export default function PrestadorPerfilPage() {
   if (error || !profile) {
     return (
       <main className="app-screen pb-32">
-        <header className="flex items-center justify-between gap-3 py-4">
-          <BotaoVoltar />
-          <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Perfil profissional</h1>
-          <span className="text-xs text-[var(--muted-foreground)]">Erro</span>
-        </header>
+        <CabecalhoTela titulo="Perfil profissional" direita={<span className="text-xs text-[var(--muted-foreground)]">Erro</span>} />
         <div role="alert" className="rounded-2xl border border-red-200 bg-red-50 p-4 text-sm text-red-700">
           {error || "Não foi possível carregar o perfil"}
         </div>
@@ -83,11 +83,7 @@ export default function PrestadorPerfilPage() {
   const endereco = linhaEndereco(profile);
   return (
     <main className="app-screen pb-32">
-      <header className="flex items-center justify-between gap-3 py-4">
-        <BotaoVoltar />
-        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Perfil profissional</h1>
-        <span className="text-xs text-[var(--muted-foreground)]">{desde}</span>
-      </header>
+      <CabecalhoTela titulo="Perfil profissional" direita={<span className="text-xs text-[var(--muted-foreground)]">{desde}</span>} />
 
       <section className="surface-card space-y-4">
         <div className="flex items-center gap-3">

@@ -1,8 +1,8 @@
 "use client";
 
+import { CabecalhoTela, TituloSecao } from "@/components/CabecalhoTela";
 import Link from "next/link";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
 import {
   PRESTADOR_ACTION_STATUSES,
@@ -107,21 +107,24 @@ export default function PrestadorSolicitacoesPage() {
 
   return (
     <main className="app-screen pb-32">
-      <header className="flex items-center justify-between gap-3 py-4">
-        <BotaoVoltar />
-        <h1 className="flex-1 text-lg font-semibold text-[var(--primary)]">Solicitações</h1>
-        <span className="text-pill" data-testid="contador-acoes">
-          {loading ? "Carregando..." : `${actionCount} com ação`}
-        </span>
-      </header>
+      <CabecalhoTela
+        titulo="Solicitações"
+        direita={
+          <span className="text-pill" data-testid="contador-acoes">
+            {loading ? "Carregando..." : `${actionCount} com ação`}
+          </span>
+        }
+      />
 
       <section className="surface-card space-y-3">
-        <div className="flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Fila de atendimento</h2>
-          <button type="button" onClick={() => void loadProviderRequests()} className="text-sm font-medium text-brand-600">
-            Atualizar
-          </button>
-        </div>
+        <TituloSecao
+          titulo="Fila de atendimento"
+          direita={
+            <button type="button" onClick={() => void loadProviderRequests()} className="text-sm font-medium text-brand-600">
+              Atualizar
+            </button>
+          }
+        />
         {error && (
           <div role="alert" className="rounded-2xl border border-red-200 bg-red-50 p-3 text-sm text-red-700">
             {error}
