@@ -1,0 +1,269 @@
+"use client";
+
+import { useCallback, useEffect, useState } from "react";
+import { AcessoNegado, CabecalhoAdmin } from "@/components/admin/CabecalhoAdmin";
+import { ehAdmin, useAdminGuard } from "@/components/admin/guarda";
+import { failureText, pedirJson } from "@/components/admin/pedidos";
+import { Button } from "@/components/ui/Button";
+import { Dialog } from "@/components/ui/Dialog";
+import { formatBrl } from "@/lib/formatar";
+
+type StatusCustodia = "initiated" | "held" | "released" | "refunded" | "failed";
+type ResolucaoDisputa = "liberar_prestador" | "estornar_cliente";
+
+interface PagamentoListado {
+  id: number;
+  servico_id: number;
+  valor_total: string | null;
+  valor_plataforma: string | null;
+  valor_prestador: string | null;
+  status: string;
+  cliente_confirmou: number;
+  prestador_confirmou: number;
+  em_disputa: number;
+  motivo_disputa: string | null;
+  created_at: string;
+  cliente_nome: string;
+  prestador_nome: string;
+  servico_titulo: string;
+}
+
+const PAYMENT_STATUS_LABELS: Record<StatusCustodia, string> = {
+  initiated: "Aguardando pagamento",
+  held: "Em custódia",
+  released: "Liberado",
+  refunded: "Estornado",
+  failed: "Falhou",
+};
+
+const ORDEM_STATUS: StatusCustodia[] = ["initiated", "held", "released", "refunded", "failed"];
+
+function rotuloStatus(status: string): string {
+  return PAYMENT_STATUS_LABELS[status as StatusCustodia] ?? status;
+}
+
+function linhaConfirmacoes(pagamento: PagamentoListado): string {
+  if (pagamento.cliente_confirmou && pagamento.prestador_confirmou) return "✅ Ambos confirmaram";
+  if (pagamento.cliente_confirmou) return "✅ Cliente confirmou";
+  if (pagamento.prestador_confirmou) return "✅ Prestador confirmou";
+  return "⏳ Aguardando confirmações";
+}
+
+const DIALOGO: Record<ResolucaoDisputa, { titulo: string; descricao: (p: PagamentoListado) => string; confirmar: string }> = {
+  liberar_prestador: {
+    titulo: "Liberar pagamento para o prestador?",
+    descricao: (p) => `O valor de ${formatBrl(p.valor_prestador)} será liberado para o prestador ${p.prestador_nome}.`,
+    confirmar: "Liberar",
+  },
+  estornar_cliente: {
+    titulo: "Estornar pagamento para o cliente?",
+    descricao: (p) => `O valor de ${formatBrl(p.valor_total)} será estornado para o cliente ${p.cliente_nome}.`,
+    confirmar: "Estornar",
+  },
+};
+
+export default function AdminPagamentosPage() {
+  const { verificado, user, token } = useAdminGuard();
+  const [payments, setPayments] = useState<PagamentoListado[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState("");
+  const [statusFilter, setStatusFilter] = useState("");
+  const [disputeOnly, setDisputeOnly] = useState(false);
+  const [selected, setSelected] = useState<PagamentoListado | null>(null);
+  const [action, setAction] = useState<ResolucaoDisputa | null>(null);
+  const [processing, setProcessing] = useState(false);
+  // The system only records a refund: the money itself goes back by hand in Mercado Pago's panel.
+  const [avisoEstorno, setAvisoEstorno] = useState("");
+
+  const loadPayments = useCallback(async () => {
+    if (!token) return;
+    setLoading(true);
+    setError("");
+    const params = new URLSearchParams();
+    if (statusFilter) params.set("status", statusFilter);
+    if (disputeOnly) params.set("em_disputa", "true");
+    const consulta = params.toString();
+    try {
+      const resposta = await pedirJson<{ pagamentos?: PagamentoListado[] }>(
+        consulta ? `/api/admin/pagamentos?${consulta}` : "/api/admin/pagamentos",
+      );
+      setPayments(resposta.pagamentos ?? []);
+    } catch (erro) {
+      setError(failureText(erro, "Erro ao carregar pagamentos"));
+    } finally {
+      setLoading(false);
+    }
+  }, [token, statusFilter, disputeOnly]);
+
+  useEffect(() => {
+    void loadPayments();
+  }, [loadPayments]);
+
+  function fecharDialogo() {
+    setSelected(null);
+    setAction(null);
+  }
+
+  async function resolvePayment(acao: ResolucaoDisputa) {
+    if (!selected || !token) return;
+    const pagamento = selected;
+    setProcessing(true);
+    setError("");
+    setAvisoEstorno("");
+    try {
+      await pedirJson(`/api/admin/pagamentos/${pagamento.id}/resolver`, {
+        method: "POST",
+        body: JSON.stringify({ acao }),
+      });
+      fecharDialogo();
+      if (acao === "estornar_cliente") {
+        setAvisoEstorno(
+          `Estorno de ${formatBrl(pagamento.valor_total)} registrado para o cliente ${pagamento.cliente_nome}. ` +
+            "O sistema apenas registra o estorno: devolva o valor ao cliente manualmente no painel do Mercado Pago.",
+        );
+      }
+      void loadPayments();
+    } catch (erro) {
+      setError(failureText(erro, "Erro ao resolver disputa"));
+    } finally {
+      setProcessing(false);
+    }
+  }
+
+  if (!verificado) return <main className="app-screen min-h-screen" />;
+  if (!ehAdmin(user)) return <AcessoNegado />;
+
+  const dialogo = selected && action ? DIALOGO[action] : null;
+
+  return (
+    <main className="app-screen flex min-h-screen flex-col pb-10">
+      <CabecalhoAdmin titulo="Pagamentos" lateral={`${payments.length} total`} />
+
+      <div className="flex gap-3 px-4 pb-4">
+        <select aria-label="Status" className="input-field flex-1" value={statusFilter} onChange={(e) => setStatusFilter(e.target.value)}>
+          <option value="">Todos os status</option>
+          {ORDEM_STATUS.map((status) => (
+            <option key={status} value={status}>
+              {PAYMENT_STATUS_LABELS[status]}
+            </option>
+          ))}
+        </select>
+        <button
+          type="button"
+          aria-pressed={disputeOnly}
+          onClick={() => setDisputeOnly((ligado) => !ligado)}
+          className={
+            disputeOnly
+              ? "rounded-full border border-[rgba(212,24,61,0.3)] bg-[rgb(212,24,61)] px-4 py-2 text-sm font-semibold text-white"
+              : "rounded-full border border-[var(--border)] bg-white px-4 py-2 text-sm font-semibold text-[var(--foreground)]"
+          }
+        >
+          {disputeOnly ? "Em disputa" : "Todos"}
+        </button>
+      </div>
+
+      {error && (
+        <div role="alert" className="error-banner mx-4 mb-4">
+          {error}
+        </div>
+      )}
+      {avisoEstorno && (
+        <div role="status" className="mx-4 mb-4 rounded-2xl border border-amber-200 bg-amber-50 p-3 text-sm text-amber-800">
+          {avisoEstorno}
+        </div>
+      )}
+
+      <div className="flex flex-col gap-4 px-4">
+        {loading ? (
+          <p className="py-8 text-center text-sm text-[var(--muted-foreground)]">Carregando pagamentos...</p>
+        ) : payments.length === 0 ? (
+          <p className="py-8 text-center text-sm text-[var(--muted-foreground)]">Nenhum pagamento encontrado.</p>
+        ) : (
+          payments.map((pagamento) => (
+            <article key={pagamento.id} data-testid="cartao-pagamento" className="surface-card flex flex-col gap-3 p-4">
+              <div className="flex items-center justify-between">
+                <span className="font-semibold text-[var(--primary)]">#{pagamento.id}</span>
+                <span className="rounded-full bg-brand-50 px-3 py-0.5 text-xs font-semibold text-brand-700">{rotuloStatus(pagamento.status)}</span>
+              </div>
+              <div>
+                <p className="font-semibold text-[var(--foreground)]">{pagamento.servico_titulo}</p>
+                <p className="text-sm text-[var(--muted-foreground)]">
+                  Cliente: {pagamento.cliente_nome} • Prestador: {pagamento.prestador_nome}
+                </p>
+              </div>
+              <dl className="grid grid-cols-3 gap-2 text-center">
+                <div>
+                  <dt className="text-xs text-[var(--muted-foreground)]">Valor total</dt>
+                  <dd className="text-sm font-semibold">{formatBrl(pagamento.valor_total)}</dd>
+                </div>
+                <div>
+                  <dt className="text-xs text-[var(--muted-foreground)]">Plataforma (10%)</dt>
+                  <dd className="text-sm font-semibold">{formatBrl(pagamento.valor_plataforma)}</dd>
+                </div>
+                <div>
+                  <dt className="text-xs text-[var(--muted-foreground)]">Prestador (90%)</dt>
+                  <dd className="text-sm font-semibold">{formatBrl(pagamento.valor_prestador)}</dd>
+                </div>
+              </dl>
+              {Boolean(pagamento.em_disputa) && (
+                <div className="flex flex-col gap-2 rounded-2xl border border-red-200 bg-red-50 p-3">
+                  <p className="font-semibold text-red-700">⚠️ Em disputa</p>
+                  {pagamento.motivo_disputa && <p className="text-sm text-red-700">{pagamento.motivo_disputa}</p>}
+                  <div className="flex gap-2">
+                    <Button
+                      variant="primary"
+                      className="flex-1"
+                      onClick={() => {
+                        setSelected(pagamento);
+                        setAction("liberar_prestador");
+                      }}
+                    >
+                      Liberar prestador
+                    </Button>
+                    <Button
+                      variant="warning"
+                      className="flex-1"
+                      onClick={() => {
+                        setSelected(pagamento);
+                        setAction("estornar_cliente");
+                      }}
+                    >
+                      Estornar cliente
+                    </Button>
+                  </div>
+                </div>
+              )}
+              <div className="flex items-center justify-between text-xs text-[var(--muted-foreground)]">
+                <span>{linhaConfirmacoes(pagamento)}</span>
+                <span>{new Date(pagamento.created_at).toLocaleDateString("pt-BR")}</span>
+              </div>
+            </article>
+          ))
+        )}
+      </div>
+
+      <Dialog
+        open={Boolean(dialogo)}
+        onOpenChange={(aberto) => {
+          if (!aberto) fecharDialogo();
+        }}
+        title={dialogo?.titulo ?? ""}
+        description={selected && dialogo ? dialogo.descricao(selected) : undefined}
+        footer={
+          <>
+            <Button variant="secondary" disabled={processing} onClick={fecharDialogo}>
+              Cancelar
+            </Button>
+            <Button
+              variant={action === "estornar_cliente" ? "warning" : "primary"}
+              disabled={processing}
+              onClick={() => action && void resolvePayment(action)}
+            >
+              {processing ? "Processando..." : dialogo?.confirmar}
+            </Button>
+          </>
+        }
+      />
+    </main>
+  );
+}
