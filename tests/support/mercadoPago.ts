@@ -50,3 +50,22 @@ export async function notificarFake(id: string, opcoes: OpcoesNotificacao = {}):
 export async function registrarSegredoFake(urlServidor: string, segredo: string | null): Promise<void> {
   await controle("/segredos", { url: urlServidor, segredo });
 }
+
+/**
+ * Pays on the fake's checkout page as a browser would: opens it, presses "Aprovar pagamento" (or
+ * "Recusar pagamento"); the fake notifies the server and answers the return address.
+ */
+export async function pagarNoCheckout(initPoint: string, acao: "aprovar" | "recusar" = "aprovar"): Promise<URL> {
+  const pagina = await fetch(initPoint);
+  if (pagina.status !== 200) throw new Error(`checkout do fake: ${pagina.status}`);
+  const prefId = new URL(initPoint).searchParams.get("pref_id") ?? "";
+  const r = await fetch(new URL("/checkout/v1/redirect", initPoint), {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ pref_id: prefId, acao }).toString(),
+    redirect: "manual",
+  });
+  const destino = r.headers.get("location");
+  if (r.status !== 303 || !destino) throw new Error(`checkout do fake não voltou: ${r.status}`);
+  return new URL(destino);
+}

@@ -1,9 +1,11 @@
-// Escrow rows arranged directly in the database, for the notification tests that need a payment
-// in a given state without walking the whole checkout.
+// Payments for tests: services walked through the real checkout, and escrow rows arranged directly
+// for the notification tests that need a payment in a given state.
 import crypto from "node:crypto";
 import { pedir } from "./api";
 import { sql } from "./banco";
 import { criarConta, type Conta } from "./contas";
+import { pagarNoCheckout } from "./mercadoPago";
+import { criarPartes, ok, passos, solicitar, type Partes, type Servidor } from "./servicos";
 
 export interface CustodiaArranjada {
   cliente: Conta;
@@ -56,4 +58,57 @@ export async function lerCustodia(pagamentoId: number, banco?: string): Promise<
 export async function lerServico(servicoId: number, banco?: string): Promise<Record<string, any>> {
   const [linha] = await sql("SELECT * FROM servicos WHERE id = ?", [servicoId], banco);
   return linha;
+}
+
+/** A service with one quote, made through the real endpoints. */
+export async function servicoComOrcamento(
+  corpo: Record<string, unknown> = { valor: 150, descricao: "Material incluso" },
+  servidor?: Servidor,
+): Promise<{ p: Partes; id: number; orcamentoId: number }> {
+  const p = await criarPartes(servidor);
+  const id = await solicitar(p);
+  await ok(passos.orcamento(p, id, corpo));
+  const [orcamento] = await sql<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ? ORDER BY id DESC LIMIT 1", [id], servidor?.banco);
+  return { p, id, orcamentoId: orcamento.id };
+}
+
+export function aceitarComPagamento(p: Partes, id: number, corpo: unknown) {
+  return pedir(`/api/servicos/${id}/orcamento/accept-with-payment`, { method: "POST", token: p.cliente.token, body: corpo, base: p.base });
+}
+
+export function confirmarTermino(p: Partes, id: number, quem: "cliente" | "prestador") {
+  return pedir(`/api/servicos/${id}/confirmar-termino`, { method: "POST", token: p[quem].token, base: p.base });
+}
+
+export function abrirDisputa(p: Partes, id: number, motivo: unknown, quem: "cliente" | "prestador" = "cliente") {
+  return pedir(`/api/servicos/${id}/disputa`, { token: p[quem].token, body: { motivo }, base: p.base });
+}
+
+/** A service whose quote was accepted and paid on the fake's checkout: its escrow is held. */
+export async function servicoPago(corpo?: Record<string, unknown>, servidor?: Servidor) {
+  const s = await servicoComOrcamento(corpo, servidor);
+  const aceite = await ok(aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
+  await pagarNoCheckout(aceite.body.initPoint);
+  const pagamentoId: number = aceite.body.pagamentoId;
+  const linha = await lerCustodia(pagamentoId, servidor?.banco);
+  if (linha.status !== "held") throw new Error(`pagamento não ficou em custódia: ${linha.status}`);
+  return { ...s, pagamentoId, paymentId: String(linha.payment_id), initPoint: aceite.body.initPoint as string };
+}
+
+/** The account's wallet balance in cents, and its ledger rows. */
+export async function carteiraDe(conta: Conta, banco?: string) {
+  const [carteira] = await sql<Array<{ id: number; saldo: string }>>("SELECT id, saldo FROM carteiras WHERE usuario_id = ?", [conta.id], banco);
+  const lancamentos = carteira
+    ? await sql("SELECT tipo, valor, descricao, referencia FROM transacoes_carteira WHERE carteira_id = ? ORDER BY id", [carteira.id], banco)
+    : [];
+  return { saldo: carteira ? Math.round(Number(carteira.saldo) * 100) : 0, lancamentos };
+}
+
+/** The system notices of a service, oldest first. */
+export async function avisosDe(servicoId: number, banco?: string) {
+  return sql<Array<{ remetente_id: number; destinatario_id: number; conteudo: string }>>(
+    "SELECT remetente_id, destinatario_id, conteudo FROM mensagens WHERE servico_id = ? AND tipo = 'sistema' ORDER BY id",
+    [servicoId],
+    banco,
+  );
 }

@@ -1,0 +1,13 @@
+import { exigirUsuario, lerCorpo, lerIdRota, recusar, responder, rota } from "@/lib/server/api";
+import { aceitarComPagamento } from "@/lib/server/pagamentos/aceiteCheckout";
+
+export const POST = rota(
+  { falha: "Erro ao gerar pagamento", log: "Erro ao aceitar orçamento e gerar pagamento:", mensagemPropria: true },
+  async (req, ctx) => {
+    const cliente = await exigirUsuario(req, ["cliente"]);
+    const servicoId = await lerIdRota(ctx, "Serviço inválido");
+    const orcamentoId = Number((await lerCorpo(req)).orcamentoId);
+    if (!orcamentoId || !Number.isFinite(orcamentoId)) recusar(400, "Orçamento inválido");
+    return responder(await aceitarComPagamento(servicoId, cliente, orcamentoId));
+  },
+);

@@ -1,0 +1,84 @@
+import "server-only";
+import { recusar } from "../api";
+import type { UsuarioAutenticado } from "../autenticacao";
+import { executar, type ResultSetHeader } from "../bancoDados";
+import { garantirTabelasCarteira } from "../carteira/operacoesCarteira";
+import { centavosDoBanco, decimalDeCentavos, percentualCentavos, reaisDeCentavos, textoReais } from "../dinheiro";
+import { servicoDaParte } from "../servicos/acesso";
+import { permite, transitar } from "../servicos/estados";
+import { escreverAposMover } from "../servicos/movimento";
+import { registrarAvisoSistema } from "../servicos/mensagens";
+import { garantirColunasServico } from "../servicos/schemaServicos";
+import { criarPreferencia, TAXA_PLATAFORMA_PADRAO, urlPublica } from "./integracaoMercadoPago";
+import { garantirTabelasPagamento } from "./schemaPagamentos";
+
+export type RespostaCheckout = { success: true; pagamentoId: number; initPoint: string; preferenceId?: string };
+
+const FORA_DE_HORA = "Não é possível aceitar uma proposta neste momento.";
+
+/** The escrow split in whole cents: the platform's share rounded half up, the provider gets the rest. */
+export function dividirValor(totalCentavos: number): { plataforma: number; prestador: number } {
+  const plataforma = percentualCentavos(totalCentavos, TAXA_PLATAFORMA_PADRAO);
+  return { plataforma, prestador: totalCentavos - plataforma };
+}
+
+/**
+ * The customer accepts a pending quote by paying: the service is claimed first with a conditional
+ * status update, so of two acceptances at once only one opens a checkout. When the checkout cannot
+ * be opened the claim is given back and the customer may try again.
+ */
+export async function aceitarComPagamento(servicoId: number, cliente: UsuarioAutenticado, orcamentoId: number): Promise<RespostaCheckout> {
+  await garantirColunasServico();
+  await garantirTabelasPagamento();
+  await garantirTabelasCarteira();
+  const servico = await servicoDaParte(servicoId, cliente.id, "cliente");
+  if (!permite("aceitarComPagamento", servico.status)) recusar(400, FORA_DE_HORA);
+  const orcamentos = await executar<Array<{ id: number; valor: string; descricao: string | null }>>(
+    "SELECT id, valor, descricao FROM orcamentos WHERE id = ? AND servico_id = ? LIMIT 1",
+    [orcamentoId, servicoId],
+  );
+  const orcamento = orcamentos[0];
+  if (!orcamento) recusar(404, "Orçamento não encontrado");
+  const total = centavosDoBanco(orcamento.valor);
+  if (total === null) throw new Error("Valor do orçamento inválido");
+
+  const abertos = await executar<Array<{ id: number; status: string; init_point: string | null }>>(
+    "SELECT id, status, init_point FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ? ORDER BY id DESC LIMIT 1",
+    [servicoId, orcamentoId],
+  );
+  const aberto = abertos[0];
+  if (aberto?.status === "initiated" && aberto.init_point) return { success: true, pagamentoId: aberto.id, initPoint: aberto.init_point };
+
+  if (!(await transitar(servicoId, "aceitarComPagamento"))) recusar(400, FORA_DE_HORA);
+  const desfazer = servico.status === "orçamento_enviado" ? "desfazerAceiteOrcamento" : "desfazerAceiteContraproposta";
+  const { pagamentoId, preferencia } = await escreverAposMover(
+    servicoId,
+    desfazer,
+    { condicao: ["pagamento_id <=> ?", servico.pagamento_id ?? null] },
+    async () => {
+      const criada = await criarPreferencia({
+        servicoId,
+        orcamentoId,
+        clienteId: cliente.id,
+        prestadorId: servico.prestador_id,
+        valorTotal: reaisDeCentavos(total),
+        descricao: orcamento.descricao || `Serviço QuilMo - #${servicoId}`,
+        webhookUrl: `${urlPublica()}/api/webhooks/mercado-pago`,
+      });
+      const { plataforma, prestador } = dividirValor(total);
+      const inserido = await executar<ResultSetHeader>(
+        `INSERT INTO pagamentos_servico (servico_id, orcamento_id, cliente_id, prestador_id, valor_total, valor_plataforma, valor_prestador, status, preference_id, init_point)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'initiated', ?, ?)`,
+        [servicoId, orcamentoId, cliente.id, servico.prestador_id, decimalDeCentavos(total), decimalDeCentavos(plataforma), decimalDeCentavos(prestador), criada.preferenceId, criada.initPoint],
+      );
+      await executar("UPDATE servicos SET status_pagamento = 'aguardando_pagamento', pagamento_id = ? WHERE id = ?", [inserido.insertId, servicoId]);
+      return { pagamentoId: inserido.insertId, preferencia: criada };
+    },
+  );
+  try {
+    await registrarAvisoSistema(servicoId, cliente.id, servico.prestador_id, `Cliente aceitou o orçamento de ${textoReais(total)}. Aguardando pagamento.`);
+  } catch (erro) {
+    console.error("Erro ao criar mensagem de sistema:", erro);
+  }
+  return { success: true, pagamentoId, initPoint: preferencia.initPoint, preferenceId: preferencia.preferenceId };
+}

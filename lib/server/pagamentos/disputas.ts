@@ -1,0 +1,86 @@
+import "server-only";
+import { recusar } from "../api";
+import type { Definicao } from "../atualizacaoGuardada";
+import type { UsuarioAutenticado } from "../autenticacao";
+import { executar, type ResultSetHeader } from "../bancoDados";
+import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
+import { registrarAvisoSistema } from "../servicos/mensagens";
+import { carregarServicoComPagamento, COLUNAS_CUSTODIA, outraParte, type LinhaCustodia } from "./custodiaDoServico";
+import { obterClienteMercadoPago } from "./integracaoMercadoPago";
+import { estornarPagamento, liberarPagamento } from "./liberacao";
+import type { ResolucaoDisputa } from "./schemaPagamentos";
+
+export const MINIMO_MOTIVO_DISPUTA = 10;
+
+/** The trimmed reason of a dispute; a short one is refused before the service is read. */
+export function motivoDaDisputa(valor: unknown): string {
+  const motivo = (valor === undefined || valor === null ? "" : String(valor)).trim();
+  if (motivo.length < MINIMO_MOTIVO_DISPUTA) recusar(400, "Motivo da disputa deve ter pelo menos 10 caracteres");
+  return motivo;
+}
+
+function exigirDisputavel(pagamento: LinhaCustodia | null | undefined): asserts pagamento is LinhaCustodia {
+  if (pagamento?.em_disputa) recusar(400, "Este serviço já está em disputa");
+  if (!pagamento || pagamento.status !== "held") recusar(400, "Só é possível abrir disputa para pagamentos em custódia");
+}
+
+export async function abrirDisputa(servicoId: number, usuario: UsuarioAutenticado, motivo: string): Promise<void> {
+  const { servico, parte, pagamento } = await carregarServicoComPagamento(servicoId, usuario.id);
+  exigirDisputavel(pagamento);
+  const r = await executar<ResultSetHeader>(
+    "UPDATE pagamentos_servico SET em_disputa = TRUE, motivo_disputa = ?, criado_por = ? WHERE id = ? AND status = 'held' AND em_disputa = FALSE",
+    [motivo, usuario.id, pagamento.id],
+  );
+  if (r.affectedRows === 0) {
+    // Another request changed the row meanwhile: answer as it stands now.
+    const agora = await executar<LinhaCustodia[]>(`SELECT ${COLUNAS_CUSTODIA} FROM pagamentos_servico WHERE id = ? LIMIT 1`, [pagamento.id]);
+    exigirDisputavel(agora[0]);
+    recusar(400, "Só é possível abrir disputa para pagamentos em custódia");
+  }
+  await executar("UPDATE servicos SET status_pagamento = 'em_disputa' WHERE id = ?", [servicoId]);
+  await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, parte), `Disputa aberta: ${motivo.slice(0, 100)}`);
+}
+
+interface LinhaResolucao {
+  id: number;
+  servico_id: number;
+  prestador_id: number;
+  em_disputa: number;
+  status: string;
+}
+
+async function lerParaResolver(pagamentoId: number): Promise<LinhaResolucao> {
+  const linhas = await executar<LinhaResolucao[]>(
+    "SELECT id, servico_id, prestador_id, em_disputa, status FROM pagamentos_servico WHERE id = ? LIMIT 1",
+    [pagamentoId],
+  );
+  const linha = linhas[0];
+  if (!linha) recusar(404, "Pagamento não encontrado");
+  if (!linha.em_disputa) recusar(400, "Este pagamento não está em disputa");
+  return linha;
+}
+
+/** An admin's decision on a disputed escrow row. Answers the endpoint's success text. */
+export async function resolverDisputa(pagamentoId: number, acao: ResolucaoDisputa, adminId: number): Promise<string> {
+  const linha = await lerParaResolver(pagamentoId);
+  const resolucao: Definicao[] = [
+    ["em_disputa", "FALSE"],
+    ["resolucao_disputa", "?", acao],
+    ["resolvido_por", "?", adminId],
+  ];
+  if (acao === "liberar_prestador") {
+    await obterClienteMercadoPago();
+    const liberou = await emTransacaoCarteira((conexao) => liberarPagamento(conexao, pagamentoId, linha.prestador_id, "liberarDisputa", resolucao));
+    if (!liberou) {
+      // Resolved meanwhile, or the provider already returned the money: nothing is paid.
+      await lerParaResolver(pagamentoId);
+      recusar(400, "O pagamento precisa estar em custódia para ser liberado");
+    }
+    return "Pagamento liberado para o prestador";
+  }
+  if (!(await estornarPagamento(pagamentoId, resolucao))) {
+    await lerParaResolver(pagamentoId);
+    recusar(400, "O pagamento precisa estar em custódia para ser estornado");
+  }
+  return "Pagamento estornado para o cliente";
+}

@@ -1,0 +1,59 @@
+import "server-only";
+import type { RowDataPacket } from "mysql2/promise";
+import type { UsuarioAutenticado } from "../autenticacao";
+import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
+import { registrarAvisoSistema } from "../servicos/mensagens";
+import { carregarServicoComPagamento, COLUNAS_CUSTODIA, exigirCustodiaParaTermino, outraParte, type LinhaCustodia } from "./custodiaDoServico";
+import { obterClienteMercadoPago } from "./integracaoMercadoPago";
+import { liberarPagamento } from "./liberacao";
+
+export interface RespostaConfirmacaoTermino {
+  success: true;
+  message: string;
+  liberado: boolean;
+}
+
+/**
+ * Records one party's confirmation of the end of the service; the second releases the escrow.
+ * Confirmations of one escrow row run one at a time (the row is locked), so it is released once.
+ */
+export async function confirmarTermino(servicoId: number, usuario: UsuarioAutenticado): Promise<RespostaConfirmacaoTermino> {
+  const { servico, parte, pagamento } = await carregarServicoComPagamento(servicoId, usuario.id);
+  exigirCustodiaParaTermino(pagamento);
+  // Looked up before the transaction, so it never waits for a second connection while holding one.
+  const cliente = await obterClienteMercadoPago().then(
+    () => null,
+    (erro: unknown) => erro,
+  );
+  const { liberado, falha } = await emTransacaoCarteira(async (conexao) => {
+    const [linhas] = await conexao.execute<(LinhaCustodia & RowDataPacket)[]>(
+      `SELECT ${COLUNAS_CUSTODIA} FROM pagamentos_servico WHERE id = ? FOR UPDATE`,
+      [pagamento.id],
+    );
+    const atual = linhas[0];
+    exigirCustodiaParaTermino(atual);
+    const [flag, data] = parte === "cliente" ? ["cliente_confirmou", "data_confirmacao_cliente"] : ["prestador_confirmou", "data_confirmacao_prestador"];
+    await conexao.execute(`UPDATE pagamentos_servico SET ${flag} = TRUE, ${data} = NOW() WHERE id = ?`, [atual.id]);
+    const outroConfirmou = parte === "cliente" ? atual.prestador_confirmou : atual.cliente_confirmou;
+    if (!outroConfirmou) return { liberado: false, falha: null };
+    // A release that fails leaves the confirmation recorded.
+    await conexao.query("SAVEPOINT liberacao");
+    try {
+      if (cliente !== null) throw cliente;
+      return { liberado: await liberarPagamento(conexao, atual.id, servico.prestador_id, "liberar"), falha: null };
+    } catch (erro) {
+      await conexao.query("ROLLBACK TO SAVEPOINT liberacao");
+      return { liberado: false, falha: erro };
+    }
+  });
+  if (falha !== null) throw falha;
+  if (liberado) {
+    await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, parte), "Ambos confirmaram o término do serviço. Pagamento liberado.");
+    return { success: true, message: "Término confirmado. Pagamento liberado!", liberado: true };
+  }
+  return {
+    success: true,
+    message: `Sua confirmação foi registrada. Aguardando confirmação do ${parte === "cliente" ? "prestador" : "cliente"}.`,
+    liberado: false,
+  };
+}
