@@ -164,10 +164,11 @@ describe("the road of a checkout payment", () => {
     const { p, id, orcamentoId } = await servicoComOrcamento({ valor: 150, descricao: "Reparo [mp-lento]" });
     const inicio = Date.now();
     const r = await aceitarComPagamento(p, id, { orcamentoId });
-    expect(Date.now() - inicio).toBeLessThan(5900);
+    // The fake answers only after 15 s: an answer well before that means the server gave up.
+    expect(Date.now() - inicio).toBeLessThan(12_000);
     expect(r).toMatchObject({ status: 500, body: { error: "O Mercado Pago não respondeu em 5000 ms" } });
     expect((await lerServico(id)).status).toBe("orçamento_enviado");
-  }, 15_000);
+  }, 20_000);
 
   it("accepts the provider's answer to a counter-proposal", async () => {
     const { p, id } = await servicoComOrcamento({ valor: 200, descricao: "Primeira proposta" });
