@@ -56,6 +56,7 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
     if (r.status !== 0) falhar(`mariadb-install-db falhou:\n${r.stderr}`);
   }
 
+  fs.mkdirSync(path.join(pasta, "tmp"), { recursive: true, mode: 0o700 });
   const porta = await portaLivre();
   const args = [
     "--no-defaults",
@@ -66,6 +67,8 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
     `--pid-file=${path.join(pasta, "mysqld.pid")}`,
     `--log-error=${path.join(pasta, "mysqld.err")}`,
     "--skip-name-resolve",
+    // Temporary tables stay inside the server's own folder, apart from any other server's.
+    `--tmpdir=${path.join(pasta, "tmp")}`,
     "--character-set-server=utf8mb4",
     "--collation-server=utf8mb4_general_ci",
     "--max-connections=1000",
