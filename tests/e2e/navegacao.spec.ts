@@ -1,4 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { criarConta } from "../support/contas";
+import { entrarComo } from "../support/navegador";
 
 function barra(page: Page) {
   return page.getByRole("navigation").filter({ has: page.getByRole("link", { name: "Mapa" }) });
@@ -65,5 +67,79 @@ test.describe("customer bar", () => {
     await page.goto("/cliente/chat");
     await barra(page).getByRole("link", { name: "Mapa" }).click();
     await expect(page).toHaveURL("/cliente/dashboard");
+  });
+});
+
+test.describe("active item", () => {
+  test("on the map screen the centre button is enlarged and no ordinary item is in the brand colour", async ({ page }) => {
+    await page.goto("/cliente/dashboard");
+    const nav = barra(page);
+    const centro = nav.getByRole("link", { name: "Mapa" });
+    await expect(centro).toHaveAttribute("aria-current", "page");
+    await expect(centro.locator(".bottom-nav-highlight")).toHaveCSS("scale", "1.05");
+    const marca = await corDaMarca(page);
+    for (const nome of ["Início", "Serviços", "Chat", "Perfil"]) {
+      expect(await cor(nav.getByRole("link", { name: nome }))).not.toBe(marca);
+    }
+    // The centre caption stays muted even when its item is active.
+    expect(await centro.locator("span").last().evaluate((e) => getComputedStyle(e).color)).not.toBe(marca);
+  });
+
+  for (const [caminho, nome] of [
+    ["/cliente/inicio", "Início"],
+    ["/cliente/servicos", "Serviços"],
+    ["/cliente/perfil", "Perfil"],
+  ]) {
+    test(`${nome} is the one active item on ${caminho}`, async ({ page }) => {
+      await page.goto(caminho);
+      const ativos = barra(page).locator('a[aria-current="page"]');
+      await expect(ativos).toHaveCount(1);
+      await expect(ativos).toHaveAttribute("href", caminho);
+      expect(await cor(ativos)).toBe(await corDaMarca(page));
+    });
+  }
+});
+
+test.describe("navigation guard", () => {
+  test("a guard that lets the press through navigates", async ({ page }) => {
+    await entrarComo(page, await criarConta({ tipo: "cliente" }));
+    await page.goto("/cliente/perfil");
+    await expect(page.getByText("Carregando seus dados...")).toHaveCount(0);
+    await barra(page).getByRole("link", { name: "Serviços" }).click();
+    await expect(page).toHaveURL("/cliente/servicos");
+  });
+
+  test("a guard that answers false keeps the screen; its dialog lies over the bar and holds the focus", async ({ page }) => {
+    await entrarComo(page, await criarConta({ tipo: "cliente" }));
+    await page.goto("/cliente/perfil");
+    await expect(page.getByText("Carregando seus dados...")).toHaveCount(0);
+    await page.getByRole("button", { name: "Editar", exact: true }).click();
+    await page.getByLabel("Telefone", { exact: true }).fill("(48) 91234-5678");
+    const nav = barra(page);
+    const caixaChat = (await nav.getByRole("link", { name: "Chat" }).boundingBox())!;
+    await nav.getByRole("link", { name: "Chat" }).click();
+
+    const dialogo = page.getByRole("dialog");
+    await expect(dialogo).toBeVisible();
+    await expect(page).toHaveURL("/cliente/perfil");
+    await expect(dialogo).toHaveCSS("z-index", "101");
+    await expect(page.locator(".dialog-overlay")).toHaveCSS("z-index", "100");
+    await expect(dialogo).toHaveAccessibleName("Salvar alterações?");
+    // The bar is still drawn, under the overlay: a point on it belongs to the overlay now.
+    const noPonto = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest(".dialog-overlay, nav")?.className ?? "",
+      [caixaChat.x + caixaChat.width / 2, caixaChat.y + caixaChat.height / 2],
+    );
+    expect(noPonto).toContain("dialog-overlay");
+
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press("Tab");
+      expect(await dialogo.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+
+    // A press outside the card asks to close; this screen's handler closes it and stays.
+    await page.mouse.click(10, 10);
+    await expect(dialogo).toHaveCount(0);
+    await expect(page).toHaveURL("/cliente/perfil");
   });
 });
