@@ -6,19 +6,19 @@ function barra(page: Page) {
   return page.getByRole("navigation").filter({ has: page.getByRole("link", { name: "Mapa" }) });
 }
 
-async function cor(item: Locator) {
-  return item.evaluate((link) => getComputedStyle(link.querySelector("span")!).color);
-}
-
-async function corDaMarca(page: Page) {
-  return page.evaluate(() => {
+/** Whether the item's icon and caption are drawn in the brand colour (compared beside the item itself). */
+async function naCorDaMarca(item: Locator, parte: "first" | "last" = "first") {
+  return item.evaluate((link, qual) => {
+    const spans = link.querySelectorAll("span");
+    const alvo = qual === "first" ? spans[0] : spans[spans.length - 1];
     const prova = document.createElement("span");
     prova.style.color = "var(--brand)";
-    document.body.append(prova);
-    const valor = getComputedStyle(prova).color;
+    link.append(prova);
+    const marca = getComputedStyle(prova).color;
     prova.remove();
-    return valor;
-  });
+    // Nothing computed means the item was being redrawn: answer null so the poll asks again.
+    return marca ? getComputedStyle(alvo).color === marca : null;
+  }, parte);
 }
 
 test.describe("customer bar", () => {
@@ -29,14 +29,13 @@ test.describe("customer bar", () => {
     const hrefs = await nav.getByRole("link").evaluateAll((ls) => ls.map((l) => l.getAttribute("href")));
     expect(hrefs).toEqual(["/cliente/inicio", "/cliente/servicos", "/cliente/dashboard", "/cliente/chat", "/cliente/perfil"]);
 
-    const marca = await corDaMarca(page);
     const chat = nav.getByRole("link", { name: "Chat" });
     await expect(chat).toHaveAttribute("aria-current", "page");
-    expect(await cor(chat)).toBe(marca);
+    await expect.poll(() => naCorDaMarca(chat)).toBe(true);
     for (const nome of ["Início", "Serviços", "Perfil"]) {
       const item = nav.getByRole("link", { name: nome });
       await expect(item).not.toHaveAttribute("aria-current", "page");
-      expect(await cor(item)).not.toBe(marca);
+      await expect.poll(() => naCorDaMarca(item)).toBe(false);
     }
     // The centre button is not enlarged away from its own screen.
     const centro = nav.getByRole("link", { name: "Mapa" }).locator(".bottom-nav-highlight");
@@ -77,12 +76,11 @@ test.describe("active item", () => {
     const centro = nav.getByRole("link", { name: "Mapa" });
     await expect(centro).toHaveAttribute("aria-current", "page");
     await expect(centro.locator(".bottom-nav-highlight")).toHaveCSS("scale", "1.05");
-    const marca = await corDaMarca(page);
     for (const nome of ["Início", "Serviços", "Chat", "Perfil"]) {
-      expect(await cor(nav.getByRole("link", { name: nome }))).not.toBe(marca);
+      await expect.poll(() => naCorDaMarca(nav.getByRole("link", { name: nome }))).toBe(false);
     }
     // The centre caption stays muted even when its item is active.
-    expect(await centro.locator("span").last().evaluate((e) => getComputedStyle(e).color)).not.toBe(marca);
+    await expect.poll(() => naCorDaMarca(centro, "last")).toBe(false);
   });
 
   for (const [caminho, nome] of [
@@ -91,11 +89,13 @@ test.describe("active item", () => {
     ["/cliente/perfil", "Perfil"],
   ]) {
     test(`${nome} is the one active item on ${caminho}`, async ({ page }) => {
+      // Signed in, so that no screen sends the visitor away before the bar is read.
+      await entrarComo(page, await criarConta({ tipo: "cliente" }));
       await page.goto(caminho);
       const ativos = barra(page).locator('a[aria-current="page"]');
       await expect(ativos).toHaveCount(1);
       await expect(ativos).toHaveAttribute("href", caminho);
-      expect(await cor(ativos)).toBe(await corDaMarca(page));
+      await expect.poll(() => naCorDaMarca(ativos)).toBe(true);
     });
   }
 });
