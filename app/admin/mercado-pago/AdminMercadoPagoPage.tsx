@@ -1,7 +1,8 @@
 "use client";
 
 import { useCallback, useEffect, useState } from "react";
-import { AcessoNegado, CabecalhoAdmin } from "@/components/admin/CabecalhoAdmin";
+import { AcessoNegado } from "@/components/admin/AcessoNegado";
+import { CabecalhoTela, Legenda } from "@/components/CabecalhoTela";
 import { ehAdmin, useAdminGuard } from "@/components/admin/guarda";
 import { failureText, pedirJson } from "@/components/admin/pedidos";
 import { Button } from "@/components/ui/Button";
@@ -122,7 +123,9 @@ export function AdminMercadoPagoPage({ webhookUrl }: { webhookUrl: string }) {
 
   return (
     <main className="app-screen flex min-h-screen flex-col pb-10">
-      <CabecalhoAdmin titulo="Mercado Pago" lateral="Configuração" />
+      <div className="px-4">
+        <CabecalhoTela titulo="Mercado Pago" direita={<Legenda>Configuração</Legenda>} />
+      </div>
 
       <div className="flex flex-col gap-4 px-4">
         {error && (

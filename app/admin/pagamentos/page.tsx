@@ -1,7 +1,8 @@
 "use client";
 
 import { useCallback, useEffect, useState } from "react";
-import { AcessoNegado, CabecalhoAdmin } from "@/components/admin/CabecalhoAdmin";
+import { AcessoNegado } from "@/components/admin/AcessoNegado";
+import { CabecalhoTela, Legenda } from "@/components/CabecalhoTela";
 import { ehAdmin, useAdminGuard } from "@/components/admin/guarda";
 import { failureText, pedirJson } from "@/components/admin/pedidos";
 import { Button } from "@/components/ui/Button";
@@ -137,7 +138,9 @@ export default function AdminPagamentosPage() {
 
   return (
     <main className="app-screen flex min-h-screen flex-col pb-10">
-      <CabecalhoAdmin titulo="Pagamentos" lateral={`${payments.length} total`} />
+      <div className="px-4">
+        <CabecalhoTela titulo="Pagamentos" direita={<Legenda>{`${payments.length} total`}</Legenda>} />
+      </div>
 
       <div className="flex gap-3 px-4 pb-4">
         <select aria-label="Status" className="input-field flex-1" value={statusFilter} onChange={(e) => setStatusFilter(e.target.value)}>

@@ -2,7 +2,8 @@
 
 import { useRouter } from "next/navigation";
 import { useState } from "react";
-import { AcessoNegado, CabecalhoAdmin } from "@/components/admin/CabecalhoAdmin";
+import { AcessoNegado } from "@/components/admin/AcessoNegado";
+import { CabecalhoTela, Legenda } from "@/components/CabecalhoTela";
 import { ehAdmin, useAdminGuard } from "@/components/admin/guarda";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
@@ -36,7 +37,9 @@ export default function AdminPerfilPage() {
 
   return (
     <main className="app-screen flex min-h-screen flex-col pb-10">
-      <CabecalhoAdmin titulo="Perfil" lateral="Admin" />
+      <div className="px-4">
+        <CabecalhoTela titulo="Perfil" direita={<Legenda>Admin</Legenda>} />
+      </div>
 
       <section className="surface-card mx-4 flex flex-col items-center gap-2 p-6 text-center">
         <div aria-hidden="true" data-testid="avatar" className="flex h-20 w-20 items-center justify-center rounded-full bg-brand-600 text-2xl font-bold text-white">
