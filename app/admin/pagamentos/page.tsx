@@ -186,7 +186,9 @@ export default function AdminPagamentosPage() {
             <article key={pagamento.id} data-testid="cartao-pagamento" className="surface-card flex flex-col gap-3 p-4">
               <div className="flex items-center justify-between">
                 <span className="font-semibold text-[var(--primary)]">#{pagamento.id}</span>
-                <span className="rounded-full bg-brand-50 px-3 py-0.5 text-xs font-semibold text-brand-700">{rotuloStatus(pagamento.status)}</span>
+                <span data-testid="status-pagamento" className="rounded-full bg-brand-50 px-3 py-0.5 text-xs font-semibold text-brand-700">
+                  {rotuloStatus(pagamento.status)}
+                </span>
               </div>
               <div>
                 <p className="font-semibold text-[var(--foreground)]">{pagamento.servico_titulo}</p>
