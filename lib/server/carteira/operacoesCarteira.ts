@@ -44,6 +44,16 @@ function erroBanco(erro: unknown): { code?: string; errno?: number; message: str
   };
 }
 
+/** Runs an ADD COLUMN; a column already there is no news, any other failure only a warning. */
+export async function adicionarColuna(sql: string, aviso: string): Promise<void> {
+  try {
+    await executar(sql);
+  } catch (erro) {
+    const { code, message } = erroBanco(erro);
+    if (!message.includes("Duplicate column") && !code?.includes("ER_DUP_FIELDNAME")) console.warn(aviso, message);
+  }
+}
+
 /** Creates the wallet tables and the reserve column. Failures are warnings; the step runs once per process. */
 export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", async () => {
   await passoTolerante("Aviso ao criar tabela carteiras:", () =>
@@ -70,14 +80,7 @@ export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", asyn
       FOREIGN KEY (carteira_id) REFERENCES carteiras(id) ON DELETE CASCADE
     ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`),
   );
-  try {
-    await executar("ALTER TABLE usuarios ADD COLUMN saldo_reservado DECIMAL(12,2) DEFAULT 0");
-  } catch (erro) {
-    const { code, message } = erroBanco(erro);
-    if (!message.includes("Duplicate column") && !code?.includes("ER_DUP_FIELDNAME")) {
-      console.warn("Aviso ao adicionar coluna saldo_reservado:", message);
-    }
-  }
+  await adicionarColuna("ALTER TABLE usuarios ADD COLUMN saldo_reservado DECIMAL(12,2) DEFAULT 0", "Aviso ao adicionar coluna saldo_reservado:");
 });
 
 const TENTATIVAS = 8;
@@ -128,7 +131,8 @@ export async function emTransacaoCarteira<T>(acao: (conexao: ConexaoCarteira) =>
   }
 }
 
-async function rodar<T>(conexao: ConexaoCarteira, sql: string, valores: readonly unknown[]): Promise<T> {
+/** Runs one statement on the transaction's connection. */
+export async function executarNaTransacao<T = ResultSetHeader>(conexao: ConexaoCarteira, sql: string, valores: readonly unknown[]): Promise<T> {
   const [resultado] = await conexao.execute(sql, conferirValores(valores) as never);
   return resultado as T;
 }
@@ -147,19 +151,19 @@ interface CarteiraBloqueada {
 
 /** The account's wallet, locked until the transaction ends; opened with balance 0 when missing. */
 async function bloquearCarteira(conexao: ConexaoCarteira, usuarioId: number): Promise<CarteiraBloqueada> {
-  const linhas = await rodar<Array<{ id: number; saldo: string }>>(
+  const linhas = await executarNaTransacao<Array<{ id: number; saldo: string }>>(
     conexao,
     "SELECT id, saldo FROM carteiras WHERE usuario_id = ? FOR UPDATE",
     [usuarioId],
   );
   if (linhas[0]) return { id: linhas[0].id, saldo: centavosDoBanco(linhas[0].saldo) ?? 0 };
-  const r = await rodar<ResultSetHeader>(conexao, "INSERT INTO carteiras (usuario_id, saldo) VALUES (?, 0)", [usuarioId]);
+  const r = await executarNaTransacao<ResultSetHeader>(conexao, "INSERT INTO carteiras (usuario_id, saldo) VALUES (?, 0)", [usuarioId]);
   return { id: r.insertId, saldo: 0 };
 }
 
 /** The account's reserve, its `usuarios` row locked until the transaction ends; 0 when missing or null. */
 async function lerSaldoReservado(conexao: ConexaoCarteira, usuarioId: number): Promise<number> {
-  const linhas = await rodar<Array<{ saldo_reservado: string | null }>>(
+  const linhas = await executarNaTransacao<Array<{ saldo_reservado: string | null }>>(
     conexao,
     "SELECT saldo_reservado FROM usuarios WHERE id = ? FOR UPDATE",
     [usuarioId],
@@ -170,7 +174,7 @@ async function lerSaldoReservado(conexao: ConexaoCarteira, usuarioId: number): P
 async function gravarSaldo(conexao: ConexaoCarteira, carteira: CarteiraBloqueada, saldo: number): Promise<number> {
   // Checked here, not left to the column: a database outside strict mode would clip the balance.
   if (saldo < 0 || saldo > MAXIMO_CENTAVOS) throw new RangeError(`Saldo fora do limite da carteira: ${saldo}`);
-  await rodar(conexao, "UPDATE carteiras SET saldo = ? WHERE id = ?", [decimalDeCentavos(saldo), carteira.id]);
+  await executarNaTransacao(conexao, "UPDATE carteiras SET saldo = ? WHERE id = ?", [decimalDeCentavos(saldo), carteira.id]);
   carteira.saldo = saldo;
   return saldo;
 }
@@ -183,7 +187,7 @@ async function lancar(
   descricao: string,
   referencia: number | null = null,
 ): Promise<void> {
-  await rodar(
+  await executarNaTransacao(
     conexao,
     "INSERT INTO transacoes_carteira (carteira_id, tipo, valor, descricao, referencia) VALUES (?, ?, ?, ?, ?)",
     [carteiraId, tipo, decimalDeCentavos(centavos), descricao, referencia === null ? null : String(referencia)],
@@ -230,7 +234,7 @@ export async function reservarNaTransacao(
   descricao = "Reserva de saldo para serviço",
 ): Promise<number> {
   const carteira = await retirar(conexao, usuarioId, centavos);
-  await rodar(conexao, "UPDATE usuarios SET saldo_reservado = COALESCE(saldo_reservado, 0) + ? WHERE id = ?", [
+  await executarNaTransacao(conexao, "UPDATE usuarios SET saldo_reservado = COALESCE(saldo_reservado, 0) + ? WHERE id = ?", [
     decimalDeCentavos(centavos),
     usuarioId,
   ]);
@@ -253,7 +257,7 @@ export async function transferirReservaNaTransacao(
   const reserva = await lerSaldoReservado(conexao, clienteId);
   if (reserva < centavos) throw new RecusaCarteira(RESERVA_INSUFICIENTE);
   const saldoPrestador = await gravarSaldo(conexao, prestador, prestador.saldo + centavos);
-  await rodar(conexao, "UPDATE usuarios SET saldo_reservado = COALESCE(saldo_reservado, 0) - ? WHERE id = ?", [
+  await executarNaTransacao(conexao, "UPDATE usuarios SET saldo_reservado = COALESCE(saldo_reservado, 0) - ? WHERE id = ?", [
     decimalDeCentavos(centavos),
     clienteId,
   ]);

@@ -1,0 +1,113 @@
+import "server-only";
+import { recusar } from "../api";
+import { consultar } from "../bancoDados";
+import { centavosDoBanco, decimalDeCentavos, textoReais } from "../dinheiro";
+import { servicoDaParte } from "../servicos/acesso";
+import { permite, transitar } from "../servicos/estados";
+import { atualizarEnumMensagens, registrarAvisoSistema } from "../servicos/mensagens";
+import { garantirColunasServico } from "../servicos/schemaServicos";
+import {
+  adicionarColuna,
+  emTransacaoCarteira,
+  executarNaTransacao,
+  garantirTabelasCarteira,
+  reservarNaTransacao,
+  transferirReservaNaTransacao,
+} from "./operacoesCarteira";
+
+const NAO_PODE_ACEITAR = "Não é possível aceitar uma proposta neste momento.";
+const NAO_FINALIZADO = "Serviço ainda não foi finalizado pelo prestador";
+
+function mensagemBanco(erro: unknown): string {
+  const e = (erro ?? {}) as { sqlMessage?: unknown; message?: unknown };
+  if (typeof e.sqlMessage === "string" && e.sqlMessage) return e.sqlMessage;
+  if (typeof e.message === "string" && e.message) return e.message;
+  return "Erro desconhecido";
+}
+
+/** Runs one write of the acceptance; a database failure is raised with the step's own prefix. */
+async function etapa<T>(prefixo: string, acao: () => Promise<T>): Promise<T> {
+  try {
+    return await acao();
+  } catch (erro) {
+    const e = (erro ?? {}) as { code?: unknown; errno?: unknown; sqlState?: unknown };
+    // The codes stay, so a deadlock is still recognised and the transaction run again.
+    throw Object.assign(new Error(`${prefixo}${mensagemBanco(erro)}`, { cause: erro }), { code: e.code, errno: e.errno, sqlState: e.sqlState });
+  }
+}
+
+/** Adds the quote status and acceptance time to a quotes table made without them; runs on every acceptance. */
+async function garantirColunasOrcamento(): Promise<void> {
+  await adicionarColuna(
+    "ALTER TABLE orcamentos ADD COLUMN status ENUM('enviado', 'aceito', 'rejeitado') NOT NULL DEFAULT 'enviado'",
+    "Aviso ao adicionar coluna status:",
+  );
+  await adicionarColuna("ALTER TABLE orcamentos ADD COLUMN aceito_em TIMESTAMP NULL", "Aviso ao adicionar coluna aceito_em:");
+}
+
+/**
+ * The customer accepts a pending quote from the wallet: in one transaction the service is claimed
+ * (a guarded status move, so two acceptances at once reserve once), the quote's value moves from
+ * the balance into the reserve, and the quote is marked accepted. A refusal leaves all as it was.
+ */
+export async function aceitarOrcamentoComCarteira(clienteId: number, servicoId: number, orcamentoId: number): Promise<void> {
+  await garantirColunasServico();
+  await garantirColunasOrcamento();
+  const servico = await servicoDaParte(servicoId, clienteId, "cliente");
+  if (!permite("aceitarComCarteira", servico.status)) recusar(400, NAO_PODE_ACEITAR);
+  const [orcamento] = await consultar<Array<{ id: number; valor: string; descricao: string | null }>>(
+    "SELECT id, valor, descricao FROM orcamentos WHERE id = ? AND servico_id = ? LIMIT 1",
+    [orcamentoId, servicoId],
+  );
+  if (!orcamento) recusar(404, "Orçamento não encontrado");
+  const centavos = centavosDoBanco(orcamento.valor) ?? 0;
+
+  await garantirTabelasCarteira();
+  await emTransacaoCarteira(async (c) => {
+    const aceitou = await etapa("Erro ao atualizar serviço: ", () =>
+      transitar(servicoId, "aceitarComCarteira", {
+        conexao: c,
+        definir: [
+          ["valor_orcamento", "?", decimalDeCentavos(centavos)],
+          ["data_aceito", "NOW()"],
+        ],
+      }),
+    );
+    if (!aceitou) recusar(400, NAO_PODE_ACEITAR);
+    await reservarNaTransacao(c, clienteId, centavos, "Reserva para orçamento aceito");
+    await etapa("Erro ao atualizar orçamento: ", () =>
+      executarNaTransacao(c, "UPDATE orcamentos SET status = 'aceito', aceito_em = NOW() WHERE id = ?", [orcamentoId]),
+    );
+  });
+  console.log("Valor reservado com sucesso", { usuarioId: clienteId, valor: decimalDeCentavos(centavos) });
+
+  await atualizarEnumMensagens();
+  try {
+    await registrarAvisoSistema(servicoId, clienteId, servico.prestador_id, `Cliente aceitou o orçamento de ${textoReais(centavos)}`);
+  } catch (erro) {
+    // The acceptance stands without its notice.
+    console.error("Erro ao criar mensagem de sistema:", erro);
+  }
+}
+
+/**
+ * The customer confirms work the provider has finished: in one transaction the service is
+ * concluded (a guarded status move, so it is paid once) and the accepted quote's full value passes
+ * from the customer's reserve to the provider's wallet.
+ */
+export async function confirmarServicoComCarteira(clienteId: number, servicoId: number): Promise<void> {
+  const servico = await servicoDaParte(servicoId, clienteId, "cliente");
+  if (!permite("confirmarCarteira", servico.status)) recusar(422, NAO_FINALIZADO);
+  const [aceito] = await consultar<Array<{ valor: string }>>(
+    "SELECT valor FROM orcamentos WHERE servico_id = ? AND status = 'aceito' ORDER BY aceito_em DESC LIMIT 1",
+    [servicoId],
+  );
+  if (!aceito) recusar(404, "Nenhum orçamento aceito encontrado");
+  const centavos = centavosDoBanco(aceito.valor) ?? 0;
+
+  await emTransacaoCarteira(async (c) => {
+    if (!(await transitar(servicoId, "confirmarCarteira", { conexao: c }))) recusar(422, NAO_FINALIZADO);
+    await transferirReservaNaTransacao(c, clienteId, servico.prestador_id, centavos, "Pagamento de serviço concluído");
+  });
+  await registrarAvisoSistema(servicoId, clienteId, servico.prestador_id, "Cliente confirmou a conclusão do serviço");
+}
