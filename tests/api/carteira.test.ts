@@ -2,8 +2,9 @@ import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
-import { criarConta, type Conta } from "../support/contas";
+import { criarConta, emailUnico, gerarCpf, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
+import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 usarAmbienteDoServidor();
 const carteira = await import("@/lib/server/carteira/operacoesCarteira");
@@ -399,4 +400,34 @@ describe("wallet endpoints", () => {
       expect(Math.round(Number((await saldoGuardado(id)) ?? 0) * 100)).toBe(soma);
     }
   }, 60_000);
+});
+
+describe("wallet endpoints on a database without the wallet tables", () => {
+  let servidor: ServidorIsolado;
+  beforeAll(async () => {
+    servidor = await iniciarServidorIsolado();
+  });
+  afterAll(() => servidor?.parar());
+
+  it("answer each endpoint's own 500 and create no table themselves", async () => {
+    const r = await pedir("/api/auth/register", {
+      base: servidor.url,
+      body: { nome: "Conta Isolada", email: emailUnico("iso"), senha: "segredo1", cpf: gerarCpf(), tipo: "cliente" },
+    });
+    expect(r.status).toBe(200);
+    const token: string = r.body.token;
+    const chamar = (caminho: string, body?: unknown) => pedir(`/api/carteira/${caminho}`, { base: servidor.url, token, body });
+    expect(await chamar("balance")).toMatchObject({ status: 500, body: { error: "Erro ao obter saldo" } });
+    expect(await chamar("deposit", { valor: 10 })).toMatchObject({ status: 500, body: { error: "Erro ao realizar depósito" } });
+    expect(await chamar("debit", { valor: 10 })).toMatchObject({ status: 500, body: { error: "Erro ao debitar valor" } });
+    expect(await chamar("transfer", { prestadorId: r.body.user.id, valor: 10 })).toMatchObject({
+      status: 500,
+      body: { error: "Erro ao realizar transferência" },
+    });
+    const tabelas = await sql<Array<{ TABLE_NAME: string }>>(
+      "SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? AND TABLE_NAME IN ('carteiras', 'transacoes_carteira')",
+      [servidor.banco],
+    );
+    expect(tabelas).toEqual([]);
+  });
 });
