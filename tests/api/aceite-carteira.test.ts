@@ -3,10 +3,9 @@ import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
+import { ok, passos, solicitar } from "../support/servicos";
 
 usarAmbienteDoServidor();
-const { garantirColunasServico } = await import("@/lib/server/servicos/schemaServicos");
-const { garantirTabelaOrcamentos } = await import("@/lib/server/servicos/orcamentos");
 const { garantirTabelasCarteira } = await import("@/lib/server/carteira/operacoesCarteira");
 const { obterPool } = await import("@/lib/server/bancoDados");
 
@@ -14,8 +13,6 @@ let cliente: Conta;
 let prestador: Conta;
 
 beforeAll(async () => {
-  await garantirColunasServico();
-  await garantirTabelaOrcamentos();
   await garantirTabelasCarteira();
   [cliente, prestador] = await Promise.all([criarConta(), criarConta({ tipo: "prestador" })]);
 });
@@ -29,18 +26,22 @@ interface Servico {
   orcamentoId: number;
 }
 
-/** A service of `dono` with `prestador`, in `status`, with one quote of `valor` reais. */
-async function servicoComOrcamento(dono: Conta, status: string, valor = "150.00"): Promise<Servico> {
-  const s = await sql<{ insertId: number }>(
-    "INSERT INTO servicos (cliente_id, prestador_id, titulo, status, valor_orcamento) VALUES (?, ?, 'Conserto', ?, ?)",
-    [dono.id, prestador.id, status, valor],
-  );
-  const o = await sql<{ insertId: number }>("INSERT INTO orcamentos (servico_id, prestador_id, valor, descricao) VALUES (?, ?, ?, '')", [
-    s.insertId,
-    prestador.id,
-    valor,
-  ]);
-  return { id: s.insertId, orcamentoId: o.insertId };
+/**
+ * A service of `dono` with the shared provider, negotiated through the real endpoints up to
+ * `status` (a pending quote or the provider's answer); other states are set straight on the row.
+ */
+async function servicoComOrcamento(dono: Conta, status: string, valor = 150): Promise<Servico> {
+  const p = { cliente: dono, prestador };
+  const id = await solicitar(p);
+  await ok(passos.orcamento(p, id, { valor, descricao: "" }));
+  if (status === "contraproposta_prestador") {
+    await ok(passos.negociar(p, id, { valor: 100 }));
+    await ok(passos.orcamento(p, id, { valor, descricao: "Último valor" }));
+  } else if (status !== "orçamento_enviado") {
+    await sql("UPDATE servicos SET status = ? WHERE id = ?", [status, id]);
+  }
+  const [orcamento] = await sql<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ? ORDER BY id DESC LIMIT 1", [id]);
+  return { id, orcamentoId: orcamento.id };
 }
 
 /** A customer whose wallet holds `saldo` reais, put there through the deposit endpoint. */
@@ -81,13 +82,13 @@ async function avisos(servicoId: number) {
 }
 
 async function finalizar(servicoId: number): Promise<void> {
-  await sql("UPDATE servicos SET status = 'em_andamento' WHERE id = ?", [servicoId]);
+  await ok(passos.finalizar({ cliente, prestador }, servicoId));
 }
 
 describe("quote accepted and settled from the wallet", () => {
   it.each(["orçamento_enviado", "contraproposta_prestador"])("accepts from %s, reserving the value, then pays it on confirmation", async (status) => {
     const dono = await clienteComSaldo(200);
-    const servico = await servicoComOrcamento(dono, status, "150.00");
+    const servico = await servicoComOrcamento(dono, status, 150);
     const saldoPrestador = Number((await carteiraDe(prestador.id)).saldo ?? 0);
 
     expect(await aceitar(dono, servico.id, { orcamentoId: String(servico.orcamentoId) })).toMatchObject({ status: 200, body: { success: true } });
@@ -121,7 +122,7 @@ describe("quote accepted and settled from the wallet", () => {
 
   it("refuses a quote above the balance with 422 and leaves quote, service and wallet as they were", async () => {
     const dono = await clienteComSaldo(100);
-    const servico = await servicoComOrcamento(dono, "orçamento_enviado", "150.00");
+    const servico = await servicoComOrcamento(dono, "orçamento_enviado", 150);
     expect(await aceitar(dono, servico.id, { orcamentoId: servico.orcamentoId })).toMatchObject({ status: 422, body: { error: "Saldo insuficiente" } });
     expect(await linhaServico(servico.id)).toEqual({ status: "orçamento_enviado", valor_orcamento: "150.00", data_aceito: null });
     expect(await linhaOrcamento(servico.orcamentoId)).toEqual({ status: "enviado", aceito_em: null });
@@ -137,6 +138,17 @@ describe("quote accepted and settled from the wallet", () => {
       body: { error: "Não é possível aceitar uma proposta neste momento." },
     });
     expect((await carteiraDe(dono.id)).saldo).toBe("200.00");
+  });
+
+  it("accepts an older quote of the service at that quote's value", async () => {
+    const dono = await clienteComSaldo(300);
+    const servico = await servicoComOrcamento(dono, "contraproposta_prestador", 120);
+    const [primeiro] = await sql<Array<{ id: number; valor: string }>>("SELECT id, valor FROM orcamentos WHERE servico_id = ? ORDER BY id LIMIT 1", [servico.id]);
+    expect(primeiro.id).not.toBe(servico.orcamentoId);
+    await sql("UPDATE orcamentos SET valor = 180 WHERE id = ?", [primeiro.id]);
+    expect((await aceitar(dono, servico.id, { orcamentoId: primeiro.id })).status).toBe(200);
+    expect(await carteiraDe(dono.id)).toEqual({ saldo: "120.00", reserva: "180.00" });
+    expect((await linhaServico(servico.id)).valor_orcamento).toBe("180.00");
   });
 
   it("finds only quotes of the service itself", async () => {
@@ -202,7 +214,7 @@ describe("quote accepted and settled from the wallet", () => {
 
   it("reserves once when the same quote is accepted several times at once", async () => {
     const dono = await clienteComSaldo(1000);
-    const servico = await servicoComOrcamento(dono, "orçamento_enviado", "200.00");
+    const servico = await servicoComOrcamento(dono, "orçamento_enviado", 200);
     const respostas = await Promise.all(Array.from({ length: 5 }, () => aceitar(dono, servico.id, { orcamentoId: servico.orcamentoId })));
     expect(respostas.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
     expect(await carteiraDe(dono.id)).toEqual({ saldo: "800.00", reserva: "200.00" });
@@ -211,7 +223,7 @@ describe("quote accepted and settled from the wallet", () => {
 
   it("pays once when the service is confirmed several times at once", async () => {
     const dono = await clienteComSaldo(400);
-    const [servico, outro] = [await servicoComOrcamento(dono, "orçamento_enviado", "200.00"), await servicoComOrcamento(dono, "orçamento_enviado", "200.00")];
+    const [servico, outro] = [await servicoComOrcamento(dono, "orçamento_enviado", 200), await servicoComOrcamento(dono, "orçamento_enviado", 200)];
     for (const s of [servico, outro]) expect((await aceitar(dono, s.id, { orcamentoId: s.orcamentoId })).status).toBe(200);
     await finalizar(servico.id);
     const respostas = await Promise.all(Array.from({ length: 5 }, () => confirmar(dono, servico.id)));
