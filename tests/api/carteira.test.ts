@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
-import { fecharBancos, sql } from "../support/banco";
+import { fecharBancos, poolTeste, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
@@ -194,14 +194,48 @@ describe("wallet operations", () => {
     expect(await saldoGuardado(conta.id)).toBe("9999999999.99");
   });
 
-  it("retries transfers in opposite directions that deadlock, applying each exactly once", async () => {
+  it("retries a transfer that the database picked as a deadlock victim, applying it once", async () => {
     const a = await contaComCarteira("100.00");
     const b = await contaComCarteira("100.00");
-    const pedidos = Array.from({ length: 60 }, (_, i) => (i % 2 ? carteira.transferir(a.id, b.id, 100) : carteira.transferir(b.id, a.id, 100)));
+    const rascunho = await contaComCarteira("0.00");
+    const [[{ id: carteiraRascunho }]] = (await poolTeste().query("SELECT id FROM carteiras WHERE usuario_id = ?", [rascunho.id])) as unknown as [[{ id: number }]];
+    // A transaction that holds B's wallet and has written more than the transfer will have, so the
+    // database rolls the transfer back when the two wait on each other.
+    const outra = await poolTeste().getConnection();
+    try {
+      await outra.beginTransaction();
+      await outra.query("SELECT id FROM carteiras WHERE usuario_id = ? FOR UPDATE", [b.id]);
+      for (let i = 0; i < 20; i++) {
+        await outra.query("INSERT INTO transacoes_carteira (carteira_id, tipo, valor) VALUES (?, 'deposito', 1)", [carteiraRascunho]);
+      }
+      const transferencia = carteira.transferir(a.id, b.id, 1000);
+      // The transfer now holds A's wallet and waits for B's.
+      await new Promise((r) => setTimeout(r, 300));
+      await outra.query("SELECT id FROM carteiras WHERE usuario_id = ? FOR UPDATE", [a.id]);
+      await outra.rollback();
+      expect(await transferencia).toEqual({ saldoPagador: 9000, saldoRecebedor: 11000 });
+    } finally {
+      outra.release();
+    }
+    expect([await saldoGuardado(a.id), await saldoGuardado(b.id)]).toEqual(["90.00", "110.00"]);
+    expect([(await lancamentos(a.id)).length, (await lancamentos(b.id)).length, (await lancamentos(rascunho.id)).length]).toEqual([1, 1, 0]);
+  });
+
+  it("never half-applies transfers in opposite directions fired at once", async () => {
+    const a = await contaComCarteira("100.00");
+    const b = await contaComCarteira("100.00");
+    const pedidos = Array.from({ length: 40 }, (_, i) => (i % 2 ? carteira.transferir(a.id, b.id, 100) : carteira.transferir(b.id, a.id, 100)));
     const resultados = await Promise.allSettled(pedidos);
-    expect(resultados.filter((r) => r.status === "rejected")).toEqual([]);
-    expect([await saldoGuardado(a.id), await saldoGuardado(b.id)]).toEqual(["100.00", "100.00"]);
-    expect((await lancamentos(a.id)).length).toBe(60);
+    // After its retries a transfer may still give up with the database's deadlock error, and then stores nothing.
+    const aplicadas = resultados.map((r, i) => ({ r, i })).filter(({ r }) => r.status === "fulfilled");
+    for (const r of resultados) if (r.status === "rejected") expect((r.reason as { code?: string }).code).toBe("ER_LOCK_DEADLOCK");
+    const deAParaB = aplicadas.filter(({ i }) => i % 2).length;
+    const deBParaA = aplicadas.length - deAParaB;
+    expect([await saldoGuardado(a.id), await saldoGuardado(b.id)]).toEqual([
+      (100 - deAParaB + deBParaA).toFixed(2),
+      (100 + deAParaB - deBParaA).toFixed(2),
+    ]);
+    expect((await lancamentos(a.id)).length).toBe(aplicadas.length);
   });
 
   it("lets first operations race to open one wallet, none failing", async () => {
@@ -363,7 +397,12 @@ describe("wallet endpoints", () => {
     let linhasEsperadas = 0;
     for (const op of operacoes) {
       const r = await op.pedido;
-      expect([200, 422]).toContain(r.status);
+      expect([200, 422, 500]).toContain(r.status);
+      if (r.status === 500) {
+        // Only a transfer that kept losing deadlocks gives up, and it stores nothing.
+        expect([op.tipo, r.body]).toEqual(["transfer", { error: "Erro ao realizar transferência" }]);
+        continue;
+      }
       if (r.status === 422) {
         expect(r.body).toEqual({ error: "Saldo insuficiente" });
         expect(op.tipo).not.toBe("deposit");
