@@ -112,6 +112,19 @@ test.describe("admin home", () => {
     expect((await pedir("/api/cliente/perfil", { token: cliente.token })).status).toBe(200);
   });
 
+  test("an admin who bans itself is signed out by the server: the reload shows the refusal", async ({ page }) => {
+    const admin = await criarConta({ tipo: "admin" });
+    const dialogos = responderDialogos(page);
+    await entrarComo(page, admin);
+    await page.goto("/admin");
+    await cartao(page, admin).getByRole("button", { name: "Banir" }).click();
+    // A ban signs every account out, admins included: the reload after it is refused.
+    await expect(page.locator(".error-banner")).toHaveText("Não autorizado");
+    expect(dialogos.textos).toEqual([`Tem certeza que deseja BANIR o usuário ${admin.nome}?`, "Usuário banido com sucesso"]);
+    expect(await statusNoBanco(admin)).toBe("rejeitado");
+    expect((await pedir("/api/auth/login", { body: { email: admin.email, senha: admin.senha } })).status).toBe(403);
+  });
+
   test("the filters send tipo then status, and each list holds only what they ask for", async ({ page }) => {
     const [admin, prestadorBanido, prestadorAtivo] = await Promise.all([
       criarConta({ tipo: "admin" }),
