@@ -15,13 +15,17 @@ const require = createRequire(path.join(RAIZ, "package.json"));
 const mysql = require("mysql2/promise");
 const bcrypt = require("bcrypt");
 
+const PERGUNTA_SENHA = "Senha do administrador: ";
+
 function perguntarSenha() {
   return new Promise((resolve) => {
     const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    // readline redraws the whole line, prompt and typed text together, on every edit: let only
+    // the prompt through.
     rl._writeToOutput = (texto) => {
-      if (texto.startsWith("Senha")) rl.output.write(texto);
+      if (texto.startsWith(PERGUNTA_SENHA)) rl.output.write(PERGUNTA_SENHA);
     };
-    rl.question("Senha do administrador: ", (resposta) => {
+    rl.question(PERGUNTA_SENHA, (resposta) => {
       rl.close();
       process.stdout.write("\n");
       resolve(resposta);
@@ -54,19 +58,27 @@ if (process.env.DB_HOST) {
   opcoes = { socketPath: socket, user: "quilmo", password: segredos.DB_SENHA_PRIVADA, database: "quilmo" };
 }
 
+let falha = null;
 try {
   const conexao = await mysql.createConnection(opcoes);
-  const hash = await bcrypt.hash(senha, 10);
-  const emailNormal = email.trim().toLowerCase();
-  const [r] = await conexao.execute(
-    "INSERT INTO usuarios (nome, email, senha, tipo, status) VALUES (?, ?, ?, 'admin', 'aprovado')",
-    [nome, emailNormal, hash],
-  );
-  await conexao.end();
-  avisar(`administrador ${emailNormal} criado (id ${r.insertId}).`);
+  try {
+    const hash = await bcrypt.hash(senha, 10);
+    const emailNormal = email.trim().toLowerCase();
+    const [r] = await conexao.execute(
+      "INSERT INTO usuarios (nome, email, senha, tipo, status) VALUES (?, ?, ?, 'admin', 'aprovado')",
+      [nome, emailNormal, hash],
+    );
+    avisar(`administrador ${emailNormal} criado (id ${r.insertId}).`);
+  } finally {
+    await conexao.end();
+  }
 } catch (erro) {
-  if (erro && erro.code === "ER_DUP_ENTRY") falhar("já existe uma conta com esse e-mail.");
-  falhar(`não foi possível criar o administrador: ${erro instanceof Error ? erro.message : erro}`);
-} finally {
-  banco?.parar();
+  falha =
+    erro && erro.code === "ER_DUP_ENTRY"
+      ? "já existe uma conta com esse e-mail."
+      : `não foi possível criar o administrador: ${erro instanceof Error ? erro.message : erro}`;
 }
+// Stop the private server this command started before exiting, also after a failure
+// (falhar exits at once, and a server left running would keep npm start from using the data).
+banco?.parar();
+if (falha) falhar(falha);
