@@ -25,6 +25,9 @@ garantirBuild();
 
 const porta = env.PORT || "3000";
 env.PORT = porta;
+// The app's download address and the payment return and notification addresses are absolute:
+// without a public address of its own, the server announces the one it serves on.
+env.PUBLIC_BASE_URL ||= `http://localhost:${porta}`;
 const servidor = spawn(process.execPath, [caminhoNext(), "start", "-p", porta], { cwd: RAIZ, env, stdio: "inherit" });
 avisar(`QuilMo em http://localhost:${porta}`);
 
