@@ -1,9 +1,12 @@
+import bcrypt from "bcrypt";
 import { SignJWT, decodeJwt } from "jose";
+import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
-import { criarConta } from "../support/contas";
+import { criarConta, emailUnico, gerarCpf } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
+import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 usarAmbienteDoServidor();
 const auth = await import("@/lib/server/autenticacao");
@@ -142,6 +145,42 @@ describe("POST /api/auth/login", () => {
     for (const r of [a, b]) {
       const usuario = await auth.obterUsuarioAutenticado(pedido({ authorization: `Bearer ${r.body.token}` }));
       expect(usuario?.id).toBe(cliente.id);
+    }
+  });
+});
+
+/** A token signed by hand, HS256 under `segredo` (which may be empty). */
+function tokenAssinado(claims: Record<string, unknown>, segredo: string): string {
+  const parte = (valor: unknown) => Buffer.from(JSON.stringify(valor)).toString("base64url");
+  const corpo = `${parte({ alg: "HS256", typ: "JWT" })}.${parte(claims)}`;
+  return `${corpo}.${crypto.createHmac("sha256", segredo).update(corpo).digest("base64url")}`;
+}
+
+describe.each([
+  ["unset", undefined],
+  ["empty", ""],
+])("a server whose JWT_SECRET is %s", (_caso, valor) => {
+  let servidor: ServidorIsolado;
+  beforeAll(async () => {
+    servidor = await iniciarServidorIsolado({ JWT_SECRET: valor });
+  });
+  afterAll(() => servidor?.parar());
+
+  it("issues no token at login and accepts none, not even one signed with an empty secret", async () => {
+    const email = emailUnico("sem-segredo");
+    const { insertId } = await sql<{ insertId: number }>(
+      "INSERT INTO usuarios (nome, email, senha, cpf, tipo) VALUES ('Sem Segredo', ?, ?, ?, 'cliente')",
+      [email, await bcrypt.hash("segredo1", 10), gerarCpf()],
+      servidor.banco,
+    );
+    expect(await pedir("/api/auth/login", { base: servidor.url, body: { email, senha: "segredo1" } })).toMatchObject({ status: 500, body: { error: "Erro ao fazer login" } });
+    const agora = Math.floor(Date.now() / 1000);
+    const claims = { userId: insertId, tipo: "cliente", iat: agora, exp: agora + 3600 };
+    // The same token verifies where the secret is set: only the missing secret refuses it.
+    expect(await auth.verificarToken(tokenAssinado(claims, process.env.JWT_SECRET!))).toMatchObject({ userId: insertId });
+    for (const segredo of ["", process.env.JWT_SECRET!]) {
+      const r = await pedir("/api/cliente/perfil", { base: servidor.url, token: tokenAssinado(claims, segredo) });
+      expect(r).toMatchObject({ status: 401, body: { error: "Não autorizado" } });
     }
   });
 });
