@@ -57,6 +57,11 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
   }
 
   fs.mkdirSync(path.join(pasta, "tmp"), { recursive: true, mode: 0o700 });
+  // A server left running on this folder (a crash, an interrupted command) holds its files: stop it first.
+  if (await socketAtivo(socket, senha)) {
+    if (!silencioso) avisar("parando um MariaDB privado deixado em execução nesta pasta...");
+    desligar(admin, socket, senha);
+  }
   const porta = await portaLivre();
   const args = [
     "--no-defaults",
@@ -106,10 +111,7 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
 
   const parar = () => {
     if (saiu) return;
-    spawnSync(admin, ["--no-defaults", `--socket=${socket}`, "-uroot", "shutdown"], {
-      stdio: "ignore",
-      env: { ...process.env, MYSQL_PWD: senha },
-    });
+    desligar(admin, socket, senha);
     if (!saiu) processo.kill("SIGTERM");
   };
 
@@ -120,6 +122,14 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
     processo,
     parar,
   };
+}
+
+/** Asks the server on `socket` to shut down and waits for it (the password travels in the environment). */
+function desligar(admin, socket, senha) {
+  spawnSync(admin, ["--no-defaults", `--socket=${socket}`, "-uroot", "shutdown"], {
+    stdio: "ignore",
+    env: { ...process.env, MYSQL_PWD: senha },
+  });
 }
 
 /** Creates the base tables in `banco` when they are missing. */
