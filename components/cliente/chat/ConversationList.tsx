@@ -2,6 +2,7 @@
 
 import Link from "next/link";
 import { useRouter } from "next/navigation";
+import { Legenda, TituloSecao } from "@/components/CabecalhoTela";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import {
   CHAT_STATUS_LABELS,
@@ -67,10 +68,7 @@ export function ConversationList({ lista }: { lista: ListaConversas }) {
       ) : secoes.length > 0 ? (
         secoes.map((secao) => (
           <section key={secao.title} className="flex flex-col gap-2" aria-label={secao.title}>
-            <div className="flex items-center justify-between">
-              <h2 className="font-semibold text-[var(--primary)]">{secao.title}</h2>
-              <span className="text-xs text-[var(--muted-foreground)]">{conversationCount(secao.items.length)}</span>
-            </div>
+            <TituloSecao titulo={secao.title} direita={<Legenda>{conversationCount(secao.items.length)}</Legenda>} />
             {secao.items.map((item) => (
               <ConversationCard key={item.id} item={item} />
             ))}

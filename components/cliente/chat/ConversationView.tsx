@@ -1,8 +1,8 @@
 "use client";
 
 import Link from "next/link";
-import { useRouter } from "next/navigation";
 import { useEffect, useRef } from "react";
+import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { Input } from "@/components/ui/Input";
 import { ActionPanel, DisputeDialog } from "./ActionPanel";
@@ -28,7 +28,6 @@ interface Props {
 }
 
 export function ConversationView({ servicoId, role, rules, conversa: c, negociacao }: Props) {
-  const router = useRouter();
   const area = useRef<HTMLDivElement>(null);
   const status = c.summary?.status ?? "";
   const rotulo = CHAT_STATUS_LABELS[status];
@@ -43,14 +42,7 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
   return (
     <main className="app-screen flex min-h-screen flex-col gap-4 px-4 pt-6 pb-32">
       <header className="flex items-center gap-3">
-        <button
-          type="button"
-          aria-label="Voltar"
-          onClick={() => router.back()}
-          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full border border-[var(--border)] bg-white text-2xl leading-none"
-        >
-          ‹
-        </button>
+        <BotaoVoltar />
         <div className="min-w-0 flex-1">
           <h1 className="truncate text-lg font-semibold text-[var(--primary)]">{conversationTitle(role, c.summary)}</h1>
           {rotulo ? <p className="text-xs font-semibold text-brand-600">{rotulo}</p> : null}
