@@ -71,6 +71,171 @@ test("without a stored sign-in, the chat shows the empty list for any query that
   expect(pedidos).toEqual([]);
 });
 
+test("one service goes the whole road in the chat: quote, counter-offer, answer, payment, finishing and both confirmations", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const cliente = await criarConta({ tipo: "cliente", nome: "Ana Cliente" });
+  const prestador = await criarConta({ tipo: "prestador", nome: "Bruno Eletricista" });
+  const detalhes = "Trocar a tomada <b>queimada</b> da cozinha & revisar";
+  const servicoId = await pedirServico(cliente, prestador, detalhes, "Tomada da cozinha");
+  const c = await abrirComo(browser, cliente);
+  const p = await abrirComo(browser, prestador);
+
+  // The provider finds the request in the list and quotes; the request's markup stays plain text.
+  await p.goto("/cliente/chat");
+  await expect(p.getByRole("region", { name: "Conversas ativas" })).toContainText("Com Ana Cliente");
+  await p.getByRole("button", { name: /Tomada da cozinha/ }).click();
+  await expect(p).toHaveURL(new RegExp(`/cliente/chat\\?servicoId=${servicoId}$`));
+  await expect(p.getByRole("heading", { name: "Ana Cliente" })).toBeVisible();
+  await expect(conversa(p).getByText(detalhes)).toBeVisible();
+  await expect(conversa(p).locator("b")).toHaveCount(0);
+  await expect(composer(p)).toBeDisabled();
+  await p.getByPlaceholder("Valor (R$)").fill("79.99");
+  await p.getByRole("button", { name: "Enviar orçamento" }).click();
+  await expect(p.getByText("O valor mínimo para um orçamento é R$ 80,00.")).toBeVisible();
+  await p.getByPlaceholder("Valor (R$)").fill("150");
+  await p.getByPlaceholder("Detalhes do que será feito").fill("Tomada nova e mão de obra");
+  await p.getByRole("button", { name: "Enviar orçamento" }).click();
+  await expect(conversa(p).getByText("Aguardando cliente responder ao orçamento")).toBeVisible();
+  await expect(p.getByText("Orçamento enviado", { exact: true }).first()).toBeVisible();
+
+  // The customer counters once, from the provider's value.
+  await c.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(c.getByRole("heading", { name: "Bruno Eletricista" })).toBeVisible();
+  await expect(conversa(c).getByText("Proposta recebida")).toBeVisible();
+  await expect(conversa(c).getByText("R$ 150,00")).toBeVisible();
+  await expect(c.getByText("Use o formulário abaixo para enviar uma contraproposta.")).toBeVisible();
+  await expect(c.getByPlaceholder("Valor sugerido (mín. R$ 80)")).toHaveValue("150");
+  await c.getByPlaceholder("Valor sugerido (mín. R$ 80)").fill("120");
+  await c.getByPlaceholder("Detalhes sobre a negociação").fill("Consigo pagar um pouco menos");
+  await c.getByRole("button", { name: "Enviar contraproposta" }).click();
+  await expect(conversa(c).getByText("Você sugeriu um novo valor")).toBeVisible();
+  await expect(conversa(c).getByText("R$ 120,00")).toBeVisible();
+  await expect(c.getByText("Aguardando nova proposta do prestador")).toBeVisible();
+  await expect(c.getByRole("button", { name: "Enviar contraproposta" })).toHaveCount(0);
+
+  // The provider answers once, starting from its own quote.
+  await p.reload();
+  await expect(conversa(p).getByText("Cliente sugeriu um novo valor")).toBeVisible();
+  await expect(p.getByRole("heading", { name: "Responder contraproposta" })).toBeVisible();
+  await expect(p.getByPlaceholder("Valor (R$)")).toHaveValue("150");
+  await p.getByPlaceholder("Valor (R$)").fill("135");
+  await p.getByRole("button", { name: "Enviar resposta à contraproposta" }).click();
+  await expect(p.getByText("Aguardando resposta do cliente")).toBeVisible();
+  await expect(p.getByRole("heading", { name: "Responder contraproposta" })).toHaveCount(0);
+
+  // Both quotes can be accepted; the customer pays the older one, and that card's quote is the one posted.
+  await c.reload();
+  const aceitar = conversa(c).getByRole("button", { name: "Aceitar e pagar" });
+  await expect(aceitar).toHaveCount(2);
+  await expect(conversa(c).getByText("Prestador respondeu à sua contraproposta. Agora você pode aceitar ou recusar.")).toHaveCount(2);
+  await expect(conversa(c).getByRole("button", { name: "Recusar proposta" })).toHaveCount(2);
+  const [primeiroOrcamento] = await idsDosOrcamentos(servicoId);
+  const aceite = c.waitForRequest((r) => r.url().endsWith(`/api/servicos/${servicoId}/orcamento/accept-with-payment`));
+  await aceitar.first().click();
+  expect((await aceite).postDataJSON()).toEqual({ orcamentoId: primeiroOrcamento });
+  await aprovarNoCheckout(c, "150.00");
+  const [custodia] = await sql<{ orcamento_id: number; valor_total: string; status: string }[]>(
+    "SELECT orcamento_id, valor_total, status FROM pagamentos_servico WHERE servico_id = ?",
+    [servicoId],
+  );
+  expect(custodia).toEqual({ orcamento_id: primeiroOrcamento, valor_total: "150.00", status: "held" });
+
+  await c.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(c.getByText("Serviço aceito")).toBeVisible();
+  await expect(painel(c).getByRole("button", { name: "Confirmar término do serviço" })).toBeVisible();
+  await expect(painel(c).getByRole("button", { name: "Abrir disputa" })).toBeVisible();
+  await expect(conversa(c).getByRole("button", { name: "Aceitar e pagar" })).toHaveCount(0);
+
+  // After the payment the provider may write, and marks the work finished.
+  await p.reload();
+  await expect(p.getByText("Serviço aceito")).toBeVisible();
+  await expect(composer(p)).toBeEnabled();
+  await expect(composer(p)).toHaveAttribute("placeholder", "Digite sua mensagem...");
+  await composer(p).fill("Chego amanhã às 9h");
+  await composer(p).press("Enter");
+  await expect(conversa(p).getByText("Chego amanhã às 9h")).toBeVisible();
+  await expect(composer(p)).toHaveValue("");
+  await p.getByRole("button", { name: "Marcar serviço como finalizado" }).click();
+  await expect(p.getByText("Em andamento", { exact: true })).toBeVisible();
+  await expect(conversa(p).getByText("Prestador marcou o serviço como finalizado")).toBeVisible();
+  await expect(p.getByRole("button", { name: "Marcar serviço como finalizado" })).toHaveCount(0);
+
+  // Both confirm; the second confirmation releases the payment.
+  await c.reload();
+  await expect(conversa(c).getByText("Chego amanhã às 9h")).toBeVisible();
+  await c.getByRole("button", { name: "Confirmar término do serviço" }).click();
+  await expect(c.getByRole("main").getByRole("status")).toHaveText("Sua confirmação foi registrada. Aguardando confirmação do prestador.");
+
+  await p.reload();
+  await p.getByRole("button", { name: "Confirmar término do serviço" }).click();
+  await expect(p.getByRole("main").getByRole("status")).toHaveText("Ambos confirmaram o término. Pagamento liberado!");
+  await expect(p.getByText("Concluído", { exact: true })).toBeVisible();
+  await expect(conversa(p).getByText("Ambos confirmaram o término do serviço. Pagamento liberado.")).toBeVisible();
+  await expect(painel(p)).toHaveCount(0);
+  await expect(p.getByRole("button", { name: "Encerrar conversa" })).toHaveCount(0);
+  await expect(composer(p)).toBeEnabled();
+
+  await c.goto("/cliente/chat");
+  const finalizados = c.getByRole("region", { name: "Serviços finalizados" });
+  await expect(finalizados).toContainText("1 conversa");
+  await expect(finalizados).toContainText("Com Bruno Eletricista");
+  await expect(finalizados).toContainText(`#${String(servicoId).padStart(4, "0")}`);
+});
+
+test("a dispute is opened from the chat while the payment is held", async ({ browser }) => {
+  const cliente = await criarConta({ tipo: "cliente" });
+  const prestador = await criarConta({ tipo: "prestador" });
+  const servicoId = await pedirServico(cliente, prestador, "Pintar a sala inteira de branco", "Pintura da sala");
+  await orcar(prestador, servicoId, 200, "Tinta e mão de obra");
+  const [orcamentoId] = await idsDosOrcamentos(servicoId);
+  const aceite = await pedir(`/api/servicos/${servicoId}/orcamento/accept-with-payment`, {
+    token: cliente.token,
+    body: { orcamentoId },
+  });
+  expect(aceite.status).toBe(200);
+  const c = await abrirComo(browser, cliente);
+  await c.goto(aceite.body.initPoint);
+  await aprovarNoCheckout(c, "200.00");
+
+  await c.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await painel(c).getByRole("button", { name: "Abrir disputa" }).click();
+  const dialogo = c.getByRole("dialog", { name: "Abrir disputa" });
+  const motivo = dialogo.getByPlaceholder("Descreva o problema ou motivo da disputa (mínimo 10 caracteres)...");
+  const enviar = dialogo.getByRole("button", { name: "Abrir disputa" });
+  await motivo.fill("  curto 123  ");
+  await expect(dialogo.getByText("O motivo deve ter pelo menos 10 caracteres (9/10)")).toBeVisible();
+  await expect(enviar).toBeDisabled();
+
+  // "Cancelar" keeps the reason for the next opening; Escape forgets it.
+  await dialogo.getByRole("button", { name: "Cancelar" }).click();
+  await expect(dialogo).toHaveCount(0);
+  await painel(c).getByRole("button", { name: "Abrir disputa" }).click();
+  await expect(motivo).toHaveValue("  curto 123  ");
+  await c.keyboard.press("Escape");
+  await expect(dialogo).toHaveCount(0);
+  await painel(c).getByRole("button", { name: "Abrir disputa" }).click();
+  await expect(motivo).toHaveValue("");
+
+  const razao = "A pintura ficou manchada em duas paredes";
+  await motivo.fill(razao);
+  await enviar.click();
+  await expect(dialogo).toHaveCount(0);
+  await expect(c.getByRole("main").getByRole("status")).toHaveText("Disputa aberta com sucesso. O admin será notificado.");
+  await expect(conversa(c).getByText(`Disputa aberta: ${razao}`)).toBeVisible();
+  // Accepted and in dispute: the customer has nothing left to do until the admin decides.
+  await expect(painel(c)).toHaveCount(0);
+
+  // The provider may still finish, but a confirmation is refused while the dispute is open.
+  const p = await abrirComo(browser, prestador);
+  await p.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(painel(p).getByRole("button", { name: "Abrir disputa" })).toHaveCount(0);
+  await p.getByRole("button", { name: "Marcar serviço como finalizado" }).click();
+  await p.getByRole("button", { name: "Confirmar término do serviço" }).click();
+  await expect(p.getByRole("main").getByRole("alert")).toHaveText("Serviço em disputa. Aguarde resolução do admin.");
+});
+
 test("a closed conversation locks its composer for both parties and moves to the closed section", async ({ browser }) => {
   const cliente = await criarConta({ tipo: "cliente" });
   const prestador = await criarConta({ tipo: "prestador", nome: "Carla Montadora" });
@@ -110,3 +275,39 @@ test("a closed conversation locks its composer for both parties and moves to the
   expect(ativo).not.toBe(encerrado);
 });
 
+test("a provider's composer stays locked until the customer accepts", async ({ browser }) => {
+  const cliente = await criarConta({ tipo: "cliente", nome: "Diego Cliente" });
+  const prestador = await criarConta({ tipo: "prestador" });
+  const servicoId = await pedirServico(cliente, prestador, "Consertar o chuveiro que não esquenta", "Chuveiro");
+  const p = await abrirComo(browser, prestador);
+  const dica = "Envie o orçamento e os detalhes para liberar o chat com o cliente.";
+
+  await p.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(p.getByRole("heading", { name: "Diego Cliente" })).toBeVisible();
+  await expect(p.getByText("Aguardando orçamento")).toBeVisible();
+  await expect(conversa(p).getByText("Solicitação do cliente")).toBeVisible();
+  await expect(composer(p)).toBeDisabled();
+  await expect(composer(p)).toHaveAttribute("placeholder", "Envie o orçamento e os detalhes antes de conversar com o cliente.");
+  await expect(p.getByRole("button", { name: "Enviar", exact: true })).toBeDisabled();
+  await expect(p.getByText(dica)).toBeVisible();
+  await expect(p.getByRole("button", { name: "Encerrar conversa" })).toBeVisible();
+
+  // A quote does not open the chat: only the customer's acceptance does.
+  await orcar(prestador, servicoId, 80, "Troca da resistência");
+  await p.reload();
+  await expect(p.getByText("Orçamento enviado", { exact: true }).first()).toBeVisible();
+  await expect(conversa(p).getByText("R$ 80,00")).toBeVisible();
+  await expect(composer(p)).toBeDisabled();
+  await expect(p.getByText(dica)).toBeVisible();
+  await expect(painel(p)).toHaveCount(0);
+
+  // The acceptance opens it, before any payment.
+  const [orcamentoId] = await idsDosOrcamentos(servicoId);
+  expect((await pedir(`/api/servicos/${servicoId}/orcamento/accept-with-payment`, { token: cliente.token, body: { orcamentoId } })).status).toBe(200);
+  await p.reload();
+  await expect(p.getByText("Serviço aceito")).toBeVisible();
+  await expect(p.getByText(dica)).toHaveCount(0);
+  await composer(p).fill("Levo a resistência nova");
+  await p.getByRole("button", { name: "Enviar", exact: true }).click();
+  await expect(conversa(p).getByText("Levo a resistência nova")).toBeVisible();
+});
