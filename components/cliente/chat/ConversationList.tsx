@@ -3,7 +3,6 @@
 import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Legenda, TituloSecao } from "@/components/CabecalhoTela";
-import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import {
   CHAT_STATUS_LABELS,
   conversationCount,
@@ -88,8 +87,6 @@ export function ConversationList({ lista }: { lista: ListaConversas }) {
           </Link>
         </div>
       )}
-
-      <ClienteBottomNav />
     </main>
   );
 }

@@ -3,7 +3,6 @@
 import Link from "next/link";
 import { useEffect, useRef } from "react";
 import { BotaoVoltar } from "@/components/BotaoVoltar";
-import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { Input } from "@/components/ui/Input";
 import { ActionPanel, DisputeDialog } from "./ActionPanel";
 import { ChatMessageCard } from "./ChatMessageCard";
@@ -144,8 +143,6 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
           {c.closing ? "Encerrando..." : "Encerrar conversa"}
         </button>
       ) : null}
-
-      <ClienteBottomNav />
     </main>
   );
 }
