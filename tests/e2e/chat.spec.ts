@@ -43,6 +43,17 @@ async function aprovarNoCheckout(page: Page, valor: string): Promise<void> {
   await page.waitForURL(/\/pagamento\/sucesso/);
 }
 
+/** Holds the page's POSTs to `caminho` (they still reach the real server) until they are released. */
+async function segurarPedidos(page: Page, caminho: string): Promise<() => void> {
+  let soltar!: () => void;
+  const solto = new Promise<void>((resolve) => (soltar = resolve));
+  await page.route((url) => url.pathname === caminho, async (rota) => {
+    if (rota.request().method() === "POST") await solto;
+    await rota.continue();
+  });
+  return soltar;
+}
+
 const conversa = (page: Page) => page.getByRole("region", { name: "Conversa" });
 const composer = (page: Page) => page.getByRole("textbox", { name: "Mensagem" });
 const painel = (page: Page) => page.getByRole("region", { name: "Ações do serviço" });
@@ -132,9 +143,15 @@ test("one service goes the whole road in the chat: quote, counter-offer, answer,
   await expect(conversa(c).getByText("Prestador respondeu à sua contraproposta. Agora você pode aceitar ou recusar.")).toHaveCount(2);
   await expect(conversa(c).getByRole("button", { name: "Recusar proposta" })).toHaveCount(2);
   const [primeiroOrcamento] = await idsDosOrcamentos(servicoId);
-  const aceite = c.waitForRequest((r) => r.url().endsWith(`/api/servicos/${servicoId}/orcamento/accept-with-payment`));
+  const caminhoAceite = `/api/servicos/${servicoId}/orcamento/accept-with-payment`;
+  const soltarAceite = await segurarPedidos(c, caminhoAceite);
+  const aceite = c.waitForRequest((r) => new URL(r.url()).pathname === caminhoAceite);
   await aceitar.first().click();
   expect((await aceite).postDataJSON()).toEqual({ orcamentoId: primeiroOrcamento });
+  // Only the card being accepted waits; the other quote stays available.
+  await expect(conversa(c).getByRole("button", { name: "Gerando pagamento..." })).toBeDisabled();
+  await expect(conversa(c).getByRole("button", { name: "Aceitar e pagar" })).toBeEnabled();
+  soltarAceite();
   await aprovarNoCheckout(c, "150.00");
   const [custodia] = await sql<{ orcamento_id: number; valor_total: string; status: string }[]>(
     "SELECT orcamento_id, valor_total, status FROM pagamentos_servico WHERE servico_id = ?",
@@ -154,9 +171,15 @@ test("one service goes the whole road in the chat: quote, counter-offer, answer,
   await expect(composer(p)).toBeEnabled();
   await expect(composer(p)).toHaveAttribute("placeholder", "Digite sua mensagem...");
   await composer(p).fill("Chego amanhã às 9h");
+  const soltarMensagem = await segurarPedidos(p, `/api/servicos/${servicoId}/messages`);
   await composer(p).press("Enter");
-  await expect(conversa(p).getByText("Chego amanhã às 9h")).toBeVisible();
+  await expect(p.getByRole("button", { name: "Enviar", exact: true })).toHaveText("...");
+  await composer(p).press("Enter");
+  soltarMensagem();
+  await expect(conversa(p).getByText("Chego amanhã às 9h")).toHaveCount(1);
   await expect(composer(p)).toHaveValue("");
+  const enviadas = await sql<{ n: number }[]>("SELECT COUNT(*) AS n FROM mensagens WHERE servico_id = ? AND tipo = 'texto'", [servicoId]);
+  expect(enviadas[0].n).toBe(1);
   await p.getByRole("button", { name: "Marcar serviço como finalizado" }).click();
   await expect(p.getByText("Em andamento", { exact: true })).toBeVisible();
   await expect(conversa(p).getByText("Prestador marcou o serviço como finalizado")).toBeVisible();
@@ -220,12 +243,19 @@ test("a dispute is opened from the chat while the payment is held", async ({ bro
 
   const razao = "A pintura ficou manchada em duas paredes";
   await motivo.fill(razao);
+  const soltarDisputa = await segurarPedidos(c, `/api/servicos/${servicoId}/disputa`);
   await enviar.click();
+  await expect(dialogo.getByRole("button", { name: "Enviando..." })).toBeDisabled();
+  await expect(dialogo.getByRole("button", { name: "Cancelar" })).toBeDisabled();
+  soltarDisputa();
   await expect(dialogo).toHaveCount(0);
-  await expect(c.getByRole("main").getByRole("status")).toHaveText("Disputa aberta com sucesso. O admin será notificado.");
+  const aviso = c.getByRole("main").getByRole("status");
+  await expect(aviso).toHaveText("Disputa aberta com sucesso. O admin será notificado.");
   await expect(conversa(c).getByText(`Disputa aberta: ${razao}`)).toBeVisible();
   // Accepted and in dispute: the customer has nothing left to do until the admin decides.
   await expect(painel(c)).toHaveCount(0);
+  // The notice goes away by itself.
+  await expect(aviso).toHaveCount(0, { timeout: 8_000 });
 
   // The provider may still finish, but a confirmation is refused while the dispute is open.
   const p = await abrirComo(browser, prestador);
