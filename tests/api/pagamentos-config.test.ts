@@ -6,8 +6,8 @@ import { ENV_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { assinarNotificacao } from "../support/fakes/mercado-pago";
-import { criarPagamentoFake, lerPagamentoFake, notificarFake } from "../support/mercadoPago";
-import { arranjarCustodia, lerCustodia } from "../support/pagamentos";
+import { criarPagamentoFake, lerPagamentoFake, notificarFake, preferenciasDe } from "../support/mercadoPago";
+import { aceitarComPagamento, arranjarCustodia, lerCustodia, servicoComOrcamento } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 const CONFIG = "/api/admin/mercado-pago/config";
@@ -56,6 +56,15 @@ describe("Mercado Pago settings", () => {
     }
   });
 
+  it("without settings, a checkout and a notification fail with the missing settings", async () => {
+    const { p, id, orcamentoId } = await servicoComOrcamento(undefined, servidor);
+    expect(await aceitarComPagamento(p, id, { orcamentoId })).toMatchObject({ status: 500, body: { error: "Configuração do Mercado Pago não encontrada" } });
+    const [linha] = await sql("SELECT status FROM servicos WHERE id = ?", [id], servidor.banco);
+    expect(linha.status).toBe("orçamento_enviado");
+    const r = await pedir("/api/webhooks/mercado-pago", { base: servidor.url, body: { type: "payment", data: { id: "123" } } });
+    expect(r).toMatchObject({ status: 200, body: { error: "Configuração do Mercado Pago não encontrada" } });
+  });
+
   it("saves, keeps the token when it is left out, and never answers it", async () => {
     const r = await salvar({ access_token: TOKEN, public_key: "TEST-pk-1", user_id: 12345, ambiente: "production", taxa_plataforma: 7.5, webhook_url: "https://x.test/hook" });
     expect(r).toMatchObject({ status: 200, body: { success: true, message: "Configuração atualizada com sucesso" } });
@@ -92,6 +101,20 @@ describe("Mercado Pago settings", () => {
     expect((await lerPagamentoFake(pagamento.id)).leituras.map((l) => l.authorization)).toEqual([`Bearer ${TOKEN}`]);
     expect((await lerCustodia(c.pagamentoId, servidor.banco)).status).toBe("held");
     expect(servidor.log()).not.toContain(TOKEN);
+  });
+
+  it("sends the configured rate in the preference's metadata only, and keeps the client it built", async () => {
+    const outroToken = `APP_USR-${crypto.randomBytes(12).toString("hex")}`;
+    expect((await salvar({ access_token: outroToken, taxa_plataforma: 12.5 })).status).toBe(200);
+    const { p, id, orcamentoId } = await servicoComOrcamento({ valor: 200, descricao: "Instalação" }, servidor);
+    const aceite = await aceitarComPagamento(p, id, { orcamentoId });
+    expect(aceite.status).toBe(200);
+    const [preferencia] = await preferenciasDe(`servico_${id}_orcamento_${orcamentoId}`);
+    expect(preferencia.corpo.metadata).toMatchObject({ taxa_plataforma: 25, valor_prestador: 175 });
+    expect(await lerCustodia(aceite.body.pagamentoId, servidor.banco)).toMatchObject({ valor_total: "200.00", valor_plataforma: "20.00", valor_prestador: "180.00" });
+    // The client was built with the token saved before; a new one counts after a restart.
+    expect(preferencia.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(servidor.log()).not.toContain(outroToken);
   });
 });
 
