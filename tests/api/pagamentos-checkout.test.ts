@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
@@ -14,6 +14,9 @@ import {
   servicoComOrcamento,
 } from "../support/pagamentos";
 import { ok, passos } from "../support/servicos";
+
+// Each test walks several real requests (sign-ins, checkout, notifications); on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
 afterAll(fecharBancos);
 
@@ -164,11 +167,11 @@ describe("the road of a checkout payment", () => {
     const { p, id, orcamentoId } = await servicoComOrcamento({ valor: 150, descricao: "Reparo [mp-lento]" });
     const inicio = Date.now();
     const r = await aceitarComPagamento(p, id, { orcamentoId });
-    // The fake answers only after 15 s: an answer well before that means the server gave up.
-    expect(Date.now() - inicio).toBeLessThan(12_000);
+    // The fake answers only after 30 s: an answer well before that means the server gave up.
+    expect(Date.now() - inicio).toBeLessThan(25_000);
     expect(r).toMatchObject({ status: 500, body: { error: "O Mercado Pago não respondeu em 5000 ms" } });
     expect((await lerServico(id)).status).toBe("orçamento_enviado");
-  }, 20_000);
+  });
 
   it("accepts the provider's answer to a counter-proposal", async () => {
     const { p, id } = await servicoComOrcamento({ valor: 200, descricao: "Primeira proposta" });

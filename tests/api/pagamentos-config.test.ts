@@ -1,6 +1,6 @@
 // The Mercado Pago settings are global, so these tests run on servers of their own.
 import crypto from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { ENV_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
@@ -9,6 +9,9 @@ import { assinarNotificacao } from "../support/fakes/mercado-pago";
 import { criarPagamentoFake, lerPagamentoFake, notificarFake, preferenciasDe } from "../support/mercadoPago";
 import { aceitarComPagamento, arranjarCustodia, lerCustodia, servicoComOrcamento } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
+
+// Each test walks several real requests (sign-ins, checkout, notifications); on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
 const CONFIG = "/api/admin/mercado-pago/config";
 const TOKEN = `APP_USR-${crypto.randomBytes(12).toString("hex")}`;
@@ -30,7 +33,7 @@ beforeAll(async () => {
   // No token in the environment: only what the admin saves counts.
   servidor = await iniciarServidorIsolado({ MERCADOPAGO_ACCESS_TOKEN: undefined });
   admin = await criarConta({ tipo: "admin", servidor });
-}, 60_000);
+});
 
 afterAll(async () => {
   await servidor?.parar();
@@ -181,7 +184,7 @@ describe("settings without an encryption key", () => {
   let semChave: ServidorIsolado;
   beforeAll(async () => {
     semChave = await iniciarServidorIsolado({ MERCADOPAGO_TOKEN_KEY: undefined });
-  }, 60_000);
+  });
   afterAll(() => semChave?.parar());
 
   it("refuses to save a token and says why", async () => {

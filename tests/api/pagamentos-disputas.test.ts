@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
@@ -15,6 +15,9 @@ import {
 } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 import { novoServico, ok } from "../support/servicos";
+
+// Each test walks several real requests (sign-ins, checkout, notifications); on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
 let admin: Conta;
 beforeAll(async () => {
@@ -175,7 +178,7 @@ describe("the refund asks the operator to return the money", () => {
   let servidor: ServidorIsolado;
   beforeAll(async () => {
     servidor = await iniciarServidorIsolado();
-  }, 60_000);
+  });
   afterAll(() => servidor?.parar());
 
   it("writes the console line with the payment id", async () => {

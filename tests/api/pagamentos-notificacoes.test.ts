@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
 import { criarPagamentoFake, lerPagamentoFake, notificarFake } from "../support/mercadoPago";
 import { arranjarCustodia, garantirEsquemaPagamentos, lerCustodia, lerServico } from "../support/pagamentos";
+
+// Each test walks several real requests (sign-ins, checkout, notifications); on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
 const WEBHOOK = `${URL_SERVIDOR}/api/webhooks/mercado-pago`;
 

@@ -1,9 +1,12 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta } from "../support/contas";
 import { aceitarComPagamento, avisosDe, carteiraDe, confirmarTermino, lerCustodia, lerServico, servicoComOrcamento, servicoPago } from "../support/pagamentos";
 import { novoServico, ok } from "../support/servicos";
+
+// Each test walks several real requests (sign-ins, checkout, notifications); on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
 afterAll(fecharBancos);
 

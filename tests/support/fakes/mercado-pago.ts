@@ -3,7 +3,7 @@
 // Every piece of state is keyed by its own id, so tests running in parallel never share answers.
 //
 // Markers in the first item's description change the answer to a preference:
-//   "[mp-recusa]" → 400 refusal;  "[mp-lento]" → answers after 15 s (much longer than the server waits).
+//   "[mp-recusa]" → 400 refusal;  "[mp-lento]" → answers after 30 s (much longer than the server waits).
 // An access token containing "invalido" is refused with 401.
 //
 // Control endpoints (for tests):
@@ -199,7 +199,7 @@ export function criarFakeMercadoPago(): http.RequestListener {
     const corpo = lerJson(texto);
     const descricao = String(corpo?.items?.[0]?.description ?? "");
     if (descricao.includes("[mp-recusa]")) return enviarJson(res, 400, { message: "invalid items", error: "bad_request", status: 400 });
-    if (descricao.includes("[mp-lento]")) await new Promise((r) => setTimeout(r, 15_000));
+    if (descricao.includes("[mp-lento]")) await new Promise((r) => setTimeout(r, 30_000));
     const idempotencyKey = typeof req.headers["x-idempotency-key"] === "string" ? req.headers["x-idempotency-key"] : null;
     const repetida = idempotencyKey ? preferencias.get(porIdempotencia.get(idempotencyKey) ?? "") : undefined;
     if (repetida) return enviarJson(res, 201, { ...repetida.corpo, id: repetida.id, init_point: repetida.init_point, sandbox_init_point: repetida.sandbox_init_point });
