@@ -112,7 +112,7 @@ describe("Mercado Pago settings", () => {
     const { p, id, orcamentoId } = await servicoComOrcamento({ valor: 200, descricao: "Instalação" }, servidor);
     const aceite = await aceitarComPagamento(p, id, { orcamentoId });
     expect(aceite.status).toBe(200);
-    const [preferencia] = await preferenciasDe(`servico_${id}_orcamento_${orcamentoId}`);
+    const [preferencia] = await preferenciasDe(`servico_${id}_orcamento_${orcamentoId}`, servidor.url);
     expect(preferencia.corpo.metadata).toMatchObject({ taxa_plataforma: 25, valor_prestador: 175 });
     expect(await lerCustodia(aceite.body.pagamentoId, servidor.banco)).toMatchObject({ valor_total: "200.00", valor_plataforma: "20.00", valor_prestador: "180.00" });
     // The client was built with the token saved before; a new one counts after a restart.

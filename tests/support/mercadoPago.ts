@@ -1,6 +1,6 @@
 // Drives the fake Mercado Pago from tests: payments with a chosen status, notifications sent the
 // way Mercado Pago sends them, and what the fake received.
-import { FAKES } from "./ambiente";
+import { FAKES, URL_SERVIDOR } from "./ambiente";
 import type { PagamentoFake, PreferenciaRegistrada } from "./fakes/mercado-pago";
 
 async function controle<T>(caminho: string, corpo?: unknown): Promise<T> {
@@ -25,8 +25,10 @@ export function lerPagamentoFake(id: string): Promise<{ pagamento: PagamentoFake
   return controle(`/pagamentos/${encodeURIComponent(id)}`);
 }
 
-export async function preferenciasDe(externalReference: string): Promise<PreferenciaRegistrada[]> {
-  return (await controle<{ preferencias: PreferenciaRegistrada[] }>(`/preferencias?external_reference=${encodeURIComponent(externalReference)}`)).preferencias;
+/** The preferences a server created for one reference (the shared server when none is named). */
+export async function preferenciasDe(externalReference: string, servidor: string = URL_SERVIDOR): Promise<PreferenciaRegistrada[]> {
+  const busca = new URLSearchParams({ external_reference: externalReference, servidor });
+  return (await controle<{ preferencias: PreferenciaRegistrada[] }>(`/preferencias?${busca}`)).preferencias;
 }
 
 export interface OpcoesNotificacao {

@@ -7,7 +7,9 @@
 // An access token containing "invalido" is refused with 401.
 //
 // Control endpoints (for tests):
-//   GET  /__fake/preferencias?external_reference=REF  → { preferencias: PreferenciaRegistrada[] }
+//   GET  /__fake/preferencias?external_reference=REF&servidor=URL
+//        → { preferencias: PreferenciaRegistrada[] } of that reference whose notification_url is on that server
+//          (every test server numbers its services from 1, so a reference alone is not unique)
 //   GET  /__fake/preferencias/:id                     → PreferenciaRegistrada
 //   POST /__fake/pagamentos {id?, status, external_reference, transaction_amount, currency_id?, date_approved?, preference_id?}
 //                                                     → 201 the payment (id made of digits when absent)
@@ -246,7 +248,13 @@ export function criarFakeMercadoPago(): http.RequestListener {
         return pref ? enviarJson(res, 200, pref) : enviarJson(res, 404, { error: "preferência não encontrada" });
       }
       const ref = url.searchParams.get("external_reference");
-      return enviarJson(res, 200, { preferencias: [...preferencias.values()].filter((p) => ref === null || p.corpo?.external_reference === ref) });
+      const servidor = url.searchParams.get("servidor");
+      const origem = servidor === null ? null : origemDe(servidor);
+      return enviarJson(res, 200, {
+        preferencias: [...preferencias.values()].filter(
+          (p) => (ref === null || p.corpo?.external_reference === ref) && (origem === null || origemDe(String(p.corpo?.notification_url ?? "")) === origem),
+        ),
+      });
     }
     if (partes[0] === "pagamentos") {
       const id = partes[1] ? decodeURIComponent(partes[1]) : undefined;
