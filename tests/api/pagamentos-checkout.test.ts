@@ -147,8 +147,12 @@ describe("the road of a checkout payment", () => {
   it("opens one checkout when two acceptances come at once", async () => {
     const { p, id, orcamentoId } = await servicoComOrcamento();
     const respostas = await Promise.all([1, 2, 3].map(() => aceitarComPagamento(p, id, { orcamentoId })));
-    expect(respostas.map((r) => r.status).sort()).toEqual([200, 400, 400]);
-    for (const r of respostas.filter((x) => x.status === 400)) expect(r.body).toEqual({ error: "Não é possível aceitar uma proposta neste momento." });
+    // One opens the checkout; the others are refused, or, having seen the proposal still pending,
+    // are answered that same open checkout.
+    const abertas = respostas.filter((r) => r.status === 200);
+    expect(abertas.length).toBeGreaterThan(0);
+    for (const r of abertas) expect(r.body).toMatchObject({ pagamentoId: abertas[0].body.pagamentoId, initPoint: abertas[0].body.initPoint });
+    for (const r of respostas.filter((x) => x.status !== 200)) expect(r).toMatchObject({ status: 400, body: { error: "Não é possível aceitar uma proposta neste momento." } });
     expect(await preferenciasDe(referencia(id, orcamentoId))).toHaveLength(1);
     expect(await sql("SELECT COUNT(*) AS n FROM pagamentos_servico WHERE servico_id = ?", [id])).toEqual([{ n: 1 }]);
   });
