@@ -341,3 +341,16 @@ test("a provider's composer stays locked until the customer accepts", async ({ b
   await p.getByRole("button", { name: "Enviar", exact: true }).click();
   await expect(conversa(p).getByText("Levo a resistência nova")).toBeVisible();
 });
+
+test("an account that is no party of the service sees the failure text and is offered nothing", async ({ browser }) => {
+  const cliente = await criarConta({ tipo: "cliente" });
+  const prestador = await criarConta({ tipo: "prestador" });
+  const servicoId = await pedirServico(cliente, prestador, "Limpar as calhas do telhado", "Calhas");
+  const estranho = await abrirComo(browser, await criarConta({ tipo: "cliente" }));
+  await estranho.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(conversa(estranho).getByText("Não conseguimos carregar a conversa agora. Tente novamente em instantes.")).toBeVisible();
+  await expect(estranho.getByRole("heading", { name: "Conversa", exact: true })).toBeVisible();
+  await expect(conversa(estranho).getByText("Limpar as calhas do telhado")).toHaveCount(0);
+  await expect(painel(estranho)).toHaveCount(0);
+  await expect(estranho.getByRole("main").getByRole("alert")).toHaveCount(0);
+});
