@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sortByDistance } from "@/components/cliente/conversas";
+import { cutText, distanceText, ratingText } from "@/components/cliente/resultados";
 import {
   categoryOf,
   citiesOf,
@@ -117,5 +118,34 @@ describe("category lookups", () => {
     expect(citiesOf("SC")[0]).toBe("Florianópolis");
     expect(citiesOf("BA")).toEqual([]);
     expect(citiesOf("constructor")).toEqual([]);
+  });
+});
+
+describe("result card texts", () => {
+  it.each([
+    [140, 140],
+    [141, 140],
+    [120, 120],
+  ])("a description of %d characters cut at 140 shows %d", (tamanho, mostrado) => {
+    const texto = cutText("a".repeat(tamanho), 140);
+    expect(texto).toHaveLength(mostrado);
+    expect(texto.endsWith("...")).toBe(tamanho > 140);
+  });
+
+  it.each([
+    [4.8, "4.8"],
+    [5, "5.0"],
+    ["4.50", "4.5"],
+    [null, "0.0"],
+  ])("the rating %j reads %s", (avaliacao, texto) => {
+    expect(ratingText(avaliacao)).toBe(texto);
+  });
+
+  it.each([
+    [2.8, "2.8"],
+    [5, "5"],
+    [489, "489"],
+  ])("the distance %d reads %s", (km, texto) => {
+    expect(distanceText(km)).toBe(texto);
   });
 });
