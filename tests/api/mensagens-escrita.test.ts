@@ -1,16 +1,23 @@
 // The chat table steps and the message writers, run against a database of their own so that tables
 // can be dropped without touching the shared one.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fecharBancos, sql } from "../support/banco";
 import { usarAmbienteDoServidor } from "../support/modulos";
 import { criarBancoIsolado } from "../support/servidor";
+
+// The statement functions still run against the database; the test only sees which one is called.
+vi.mock("@/lib/server/bancoDados", async (original) => {
+  const real = await original<typeof import("@/lib/server/bancoDados")>();
+  return { ...real, consultar: vi.fn(real.consultar), executar: vi.fn(real.executar) };
+});
 
 usarAmbienteDoServidor();
 const banco = await criarBancoIsolado();
 process.env.DB_NAME = banco;
 const mensagens = await import("@/lib/server/servicos/mensagens");
+const acesso = await import("@/lib/server/servicos/acesso");
 const { garantirTabelaOrcamentos } = await import("@/lib/server/servicos/orcamentos");
-const { obterPool } = await import("@/lib/server/bancoDados");
+const { obterPool, consultar, executar } = await import("@/lib/server/bancoDados");
 const { poolLocal } = await import("@/lib/server/bancoDadosLocal");
 
 const q = <T = Record<string, unknown>[]>(texto: string, valores: unknown[] = []) => sql<T>(texto, valores, banco);
@@ -74,21 +81,47 @@ describe("chat table and writers on a fresh database", () => {
     ["the table", "DROP TABLE mensagens"],
     ["the data column", "ALTER TABLE mensagens DROP COLUMN dados"],
     ["the date column", "ALTER TABLE mensagens DROP COLUMN created_at"],
-  ])("repairs %s dropped after the first write and keeps writing", async (_, passo) => {
+  ])("repairs %s dropped after the first write at the chat's own write", async (_, passo) => {
     await q(passo);
-    const id = await mensagens.registrarMensagem({
-      servicoId: servico,
-      remetenteId: cliente,
-      destinatarioId: prestador,
-      tipo: "negociacao",
-      conteudo: "Cliente sugeriu um novo valor",
-      dados: { valor: 90, descricao: "", origem: "cliente" },
-    });
+    const id = await mensagens.registrarMensagem(
+      {
+        servicoId: servico,
+        remetenteId: cliente,
+        destinatarioId: prestador,
+        tipo: "negociacao",
+        conteudo: "Cliente sugeriu um novo valor",
+        dados: { valor: 90, descricao: "", origem: "cliente" },
+      },
+      { reparar: true },
+    );
     const [linha] = await q<{ tipo: string; dados: string }[]>("SELECT tipo, CAST(dados AS CHAR) AS dados FROM mensagens WHERE id = ?", [id]);
     expect(linha.tipo).toBe("negociacao");
     expect(JSON.parse(linha.dados)).toEqual({ valor: 90, descricao: "", origem: "cliente" });
     const lista = await mensagens.listarMensagens(servico);
     expect(lista.at(-1)).toMatchObject({ id, tipo: "negociacao", dados: { valor: 90, descricao: "", origem: "cliente" }, remetente_nome: "Conta cliente" });
+  });
+
+  const pedido = { servicoId: 0, remetenteId: 0, destinatarioId: 0, tipo: "solicitacao", conteudo: "Trocar a tomada", dados: { origem: "cliente", detalhes: "Trocar a tomada" } } as const;
+  it.each<[string, () => Promise<number>]>([
+    ["a system notice", () => mensagens.registrarAvisoSistema(servico, cliente, prestador, "Prestador marcou o serviço como finalizado")],
+    ["a quote message", () => mensagens.registrarMensagem({ ...pedido, servicoId: servico, remetenteId: prestador, destinatarioId: cliente, tipo: "orcamento" })],
+    ["a request message on the second pool", () => mensagens.registrarMensagem({ ...pedido, servicoId: servico, remetenteId: cliente, destinatarioId: prestador }, { poolLocal: true })],
+  ])("fails %s while a table dropped after the first write is missing", async (_, escrever) => {
+    await q("DROP TABLE mensagens");
+    await expect(escrever()).rejects.toMatchObject({ code: "ER_NO_SUCH_TABLE" });
+    expect(await colunas("mensagens")).toEqual({});
+    await mensagens.corrigirSchemaMensagens();
+  });
+
+  it("reads the service through the text statements of the main pool", async () => {
+    vi.mocked(consultar).mockClear();
+    vi.mocked(executar).mockClear();
+    expect(await acesso.carregarServico(servico)).toMatchObject({ id: servico, cliente_id: cliente, prestador_id: prestador });
+    expect(await acesso.servicoDaParte(servico, prestador, "prestador")).toMatchObject({ id: servico });
+    expect(await acesso.servicoDeQualquerParte(servico, cliente, { naoEncontrado: [404, "Serviço não encontrado"] })).toMatchObject({ parte: "cliente" });
+    const leituras = (f: typeof consultar) => vi.mocked(f).mock.calls.filter(([texto]) => /FROM servicos/.test(texto)).length;
+    expect(leituras(consultar)).toBe(3);
+    expect(leituras(executar)).toBe(0);
   });
 
   it("writes the request message on the second pool with its data keys in order", async () => {

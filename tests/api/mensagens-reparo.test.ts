@@ -1,5 +1,6 @@
 // The chat on a fresh database of its own, whose tables the test drops and damages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 import { criarPartes, ok, passos, solicitar, type Partes } from "../support/servicos";
@@ -30,12 +31,22 @@ describe("chat table repair", () => {
     expect(servidor.log()).toContain("Erro ao consultar mensagens, tentando corrigir schema:");
   });
 
-  it("writes the request message of a new service after the table was dropped", async () => {
+  it("keeps a new service whose request message fails on a table dropped under the running server", async () => {
+    // The first request of the process makes sure of the table; later ones find it dropped.
+    await solicitar(p);
     await q("DROP TABLE mensagens");
-    const id = await solicitar(p);
-    expect(await q("SELECT tipo, conteudo FROM mensagens WHERE servico_id = ?", [id])).toEqual([
-      { tipo: "solicitacao", conteudo: "Preciso trocar três tomadas da sala" },
-    ]);
+    const r = await pedir("/api/servicos", {
+      token: p.cliente.token,
+      body: { prestadorId: p.prestador.id, detalhes: "Pedido sem mensagem de abertura" },
+      base: p.base,
+    });
+    expect(r).toMatchObject({ status: 500, body: { error: "Erro ao criar serviço" } });
+    expect(servidor.log()).toContain("Erro na query:");
+    const mantidos = await q("SELECT id, status FROM servicos WHERE descricao = 'Pedido sem mensagem de abertura'");
+    expect(mantidos).toEqual([{ id: expect.any(Number), status: "solicitado" }]);
+    expect(await q("SHOW TABLES LIKE 'mensagens'")).toEqual([]);
+    // The kept service's chat opens, repaired and empty.
+    expect(await passos.mensagens(p, mantidos[0].id)).toMatchObject({ status: 200, body: { mensagens: [] } });
   });
 
   it.each([
@@ -61,13 +72,39 @@ describe("chat table repair", () => {
     expect(lista.body.mensagens).toHaveLength(1);
   });
 
-  it("writes quotes and notices after the table was dropped", async () => {
+  it("fails the quote and the counter-proposal on a dropped table, keeping the service's step", async () => {
     const id = await solicitar(p);
     await q("DROP TABLE mensagens");
-    await ok(passos.orcamento(p, id, { valor: 200 }));
+    const semTabela = expect.stringMatching(/ Table '.*mensagens' doesn't exist$/);
+    const orcamento = await passos.orcamento(p, id, { valor: 200 });
+    expect(orcamento).toMatchObject({ status: 500, body: { error: expect.stringMatching(/^Erro ao criar mensagem: /) } });
+    expect(orcamento.body.error).toEqual(semTabela);
+    expect(await q("SELECT status, valor_orcamento FROM servicos WHERE id = ?", [id])).toEqual([{ status: "solicitado", valor_orcamento: null }]);
+    expect(await q("SELECT valor FROM orcamentos WHERE servico_id = ?", [id])).toEqual([{ valor: "200.00" }]);
+
+    await q("UPDATE servicos SET status = 'orçamento_enviado' WHERE id = ?", [id]);
+    const negociacao = await passos.negociar(p, id);
+    expect(negociacao).toMatchObject({ status: 500, body: { error: expect.stringMatching(/^Erro ao criar mensagem de negociação: /) } });
+    expect(negociacao.body.error).toEqual(semTabela);
+    expect(servidor.log()).toContain("Aviso ao atualizar enum de mensagens:");
+    expect(await q("SELECT status, cliente_renegociacoes FROM servicos WHERE id = ?", [id])).toEqual([{ status: "orçamento_enviado", cliente_renegociacoes: 0 }]);
+
+    // A chat request repairs the table, and the negotiation goes on.
+    expect(await passos.mensagens(p, id)).toMatchObject({ status: 200, body: { mensagens: [] } });
+    await ok(passos.negociar(p, id));
+  });
+
+  it.each([
+    ["the refusal", "orçamento_enviado", passos.recusar, "Erro ao recusar orçamento", "cancelado"],
+    ["the finishing", "aceito", passos.finalizar, "Erro ao finalizar serviço", "em_andamento"],
+    ["the closing", "aceito", passos.encerrar, "Erro ao encerrar conversa", "cancelado"],
+  ])("answers 500 when the notice of %s fails on a dropped table, keeping the status change", async (_, antes, passo, texto, depois) => {
+    const id = await solicitar(p);
+    await q("UPDATE servicos SET status = ? WHERE id = ?", [antes, id]);
     await q("DROP TABLE mensagens");
-    await ok(passos.recusar(p, id));
-    expect(await q("SELECT tipo, conteudo FROM mensagens WHERE servico_id = ?", [id])).toEqual([{ tipo: "sistema", conteudo: "Cliente recusou a proposta." }]);
+    expect(await passo(p, id)).toMatchObject({ status: 500, body: { error: texto } });
+    expect(await q("SELECT status FROM servicos WHERE id = ?", [id])).toEqual([{ status: depois }]);
+    expect(await passos.mensagens(p, id)).toMatchObject({ status: 200, body: { mensagens: [] } });
   });
 
   it("passes on stored data that is not JSON as its text", async () => {

@@ -23,8 +23,14 @@ afterAll(async () => {
 });
 
 describe("POST /api/internal/reset-messages", () => {
-  it("answers zero counts on a database that has no chat or quote tables yet", async () => {
-    expect(await resetar(TOKEN)).toMatchObject({ status: 200, body: { success: true, mensagens: 0, orcamentos: 0 } });
+  it("answers 500 while the quote table does not exist yet, keeping the messages deleted and the services as they were", async () => {
+    const id = await solicitar(p);
+    await ok(passos.encerrar(p, id));
+    expect(await q("SHOW TABLES LIKE 'orcamentos'")).toEqual([]);
+    expect(await resetar(TOKEN)).toMatchObject({ status: 500, body: { error: "Erro ao limpar mensagens" } });
+    expect(servidor.log()).toContain("Erro ao limpar mensagens via endpoint:");
+    expect(await q("SELECT COUNT(*) AS n FROM mensagens")).toEqual([{ n: 0 }]);
+    expect((await q("SELECT status FROM servicos WHERE id = ?", [id]))[0].status).toBe("cancelado");
   });
 
   it("refuses a missing or wrong token before touching anything", async () => {
@@ -76,6 +82,8 @@ describe("POST /api/internal/reset-messages", () => {
     await ok(passos.orcamento(p, negociado, { valor: 95 }));
     await ok(passos.negociar(p, negociado));
     expect(await resetar(TOKEN)).toMatchObject({ status: 200, body: { mensagens: 3, orcamentos: 2 } });
+    const vazio = await resetar(TOKEN);
+    expect([vazio.status, vazio.body]).toEqual([200, { success: true, mensagens: 0, orcamentos: 0 }]);
   });
 
   it("answers 500 when a statement fails, keeping what ran before", async () => {

@@ -1,6 +1,6 @@
 import "server-only";
 import { recusar } from "../api";
-import { executar } from "../bancoDados";
+import { consultar } from "../bancoDados";
 import type { StatusServico } from "./estados";
 
 export interface Servico {
@@ -17,7 +17,7 @@ export interface Servico {
 export type Parte = "cliente" | "prestador";
 
 export async function carregarServico(id: number): Promise<Servico | null> {
-  const linhas = await executar<Servico[]>("SELECT * FROM servicos WHERE id = ? LIMIT 1", [id]);
+  const linhas = await consultar<Servico[]>("SELECT * FROM servicos WHERE id = ? LIMIT 1", [id]);
   return linhas[0] ?? null;
 }
 
@@ -48,7 +48,7 @@ export async function servicoDaParte(
   texto = "Serviço não encontrado ou acesso negado",
 ): Promise<Servico> {
   const coluna = parte === "cliente" ? "cliente_id" : "prestador_id";
-  const linhas = await executar<Servico[]>(`SELECT * FROM servicos WHERE id = ? AND ${coluna} = ? LIMIT 1`, [id, usuarioId]);
+  const linhas = await consultar<Servico[]>(`SELECT * FROM servicos WHERE id = ? AND ${coluna} = ? LIMIT 1`, [id, usuarioId]);
   return linhas[0] ?? recusar(404, texto);
 }
 

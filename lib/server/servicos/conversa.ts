@@ -52,7 +52,7 @@ export async function enviarMensagemChat(servicoId: number, usuario: UsuarioAute
   const tipo = tipoPermitido(pedido, servico, usuario.id);
   if (!tipo) recusar(400, "Tipo de mensagem inválido");
   const destinatarioId = outraParte(servico, usuario.id);
-  const id = await registrarMensagem({ servicoId, remetenteId: usuario.id, destinatarioId, tipo, conteudo, dados: corpo.dados });
+  const id = await registrarMensagem({ servicoId, remetenteId: usuario.id, destinatarioId, tipo, conteudo, dados: corpo.dados }, { reparar: true });
   return {
     id,
     servico_id: servicoId,

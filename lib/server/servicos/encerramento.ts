@@ -3,9 +3,8 @@ import { recusar } from "../api";
 import { executar, type ResultSetHeader } from "../bancoDados";
 import { outraParte, servicoDaParte, servicoDeQualquerParte, type Servico } from "./acesso";
 import { permite, transitarTodos } from "./estados";
-import { comReparoMensagens, registrarAvisoSistema } from "./mensagens";
+import { registrarAvisoSistema } from "./mensagens";
 import { moverServico, type Passo } from "./movimento";
-import { garantirTabelaOrcamentos } from "./orcamentos";
 import { garantirColunasServico } from "./schemaServicos";
 
 const NAO_EM_EXECUCAO: [number, string] = [422, "Serviço não está em execução"];
@@ -39,15 +38,11 @@ export async function encerrarConversa(servicoId: number, usuarioId: number): Pr
 
 /**
  * Maintenance: deletes every message and quote and rewinds every unfinished service to its request.
- * Missing chat or quote tables are made first, so a fresh database answers counts of zero instead of
- * failing halfway.
+ * The statements run one after another; when one fails, those before it stay done.
  */
 export async function limparMensagens(): Promise<{ mensagens: number; orcamentos: number }> {
   await garantirColunasServico();
-  await garantirTabelaOrcamentos();
-  const mensagens = await comReparoMensagens("Erro ao limpar mensagens, tentando corrigir schema:", () =>
-    executar<ResultSetHeader>("DELETE FROM mensagens"),
-  );
+  const mensagens = await executar<ResultSetHeader>("DELETE FROM mensagens");
   const orcamentos = await executar<ResultSetHeader>("DELETE FROM orcamentos");
   await transitarTodos("reiniciar");
   return { mensagens: mensagens.affectedRows ?? 0, orcamentos: orcamentos.affectedRows ?? 0 };

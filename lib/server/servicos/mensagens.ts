@@ -50,8 +50,10 @@ export async function atualizarEnumMensagens(): Promise<void> {
   }
 }
 
-// Every writer makes sure of the table before its first insert, so on a fresh database a service or
-// a quote is never written without its message. A failed run is tried again by the next writer.
+// The writers without a repair of their own make sure of the table before their first insert, so on a
+// fresh database a service or a quote is never written without its message. A failed run is tried
+// again by the next writer. Later, a table dropped under a running server fails these writers until a
+// chat request repairs it.
 const prepararTabelaMensagens = umaVezPorProcesso("tabelaMensagens", corrigirSchemaMensagens, { repetirAposFalha: true });
 
 /** True for the failures that the repair of the chat table can mend. */
@@ -91,19 +93,21 @@ export interface NovaMensagemChat {
 export interface OpcoesEscrita {
   /** Write on the second pool (the statements of the service request itself run there). */
   poolLocal?: boolean;
+  /** The chat's own write: when the table is missing or short, repair it and insert once more. */
+  reparar?: boolean;
 }
 
 /** Inserts one chat message and answers its id. */
 export async function registrarMensagem(mensagem: NovaMensagemChat, opcoes: OpcoesEscrita = {}): Promise<number> {
-  await prepararTabelaMensagens();
   const rodar = opcoes.poolLocal ? executarLocal : executar;
-  const r = await comReparoMensagens("Erro ao inserir mensagem, tentando corrigir schema:", () =>
+  const inserir = () =>
     rodar<ResultSetHeader>(
       "INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo, dados) VALUES (?, ?, ?, ?, ?, ?)",
       [mensagem.servicoId, mensagem.remetenteId, mensagem.destinatarioId, mensagem.tipo, mensagem.conteudo, textoDados(mensagem.dados)],
-    ),
-  );
-  return r.insertId;
+    );
+  if (opcoes.reparar) return (await comReparoMensagens("Erro ao inserir mensagem, tentando corrigir schema:", inserir)).insertId;
+  await prepararTabelaMensagens();
+  return (await inserir()).insertId;
 }
 
 /**
@@ -112,15 +116,13 @@ export async function registrarMensagem(mensagem: NovaMensagemChat, opcoes: Opco
  */
 export async function registrarAvisoSistema(servicoId: number, remetenteId: number, destinatarioId: number, texto: string): Promise<number> {
   await prepararTabelaMensagens();
-  const r = await comReparoMensagens("Erro ao inserir mensagem, tentando corrigir schema:", () =>
-    executar<ResultSetHeader>("INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo) VALUES (?, ?, ?, ?, ?)", [
-      servicoId,
-      remetenteId,
-      destinatarioId,
-      "sistema",
-      texto,
-    ]),
-  );
+  const r = await executar<ResultSetHeader>("INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo) VALUES (?, ?, ?, ?, ?)", [
+    servicoId,
+    remetenteId,
+    destinatarioId,
+    "sistema",
+    texto,
+  ]);
   return r.insertId;
 }
 
