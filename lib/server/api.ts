@@ -10,6 +10,9 @@ export class RespostaErro extends Error {
   ) {
     super(error);
   }
+
+  /** Also write the endpoint's console line for this refusal (a refused operation, not a bad request). */
+  registrar = false;
 }
 
 export function recusar(status: number, error: string, extra?: Record<string, unknown>): never {
@@ -52,7 +55,10 @@ export function rota<C extends ContextoRota = ContextoRota>(
     try {
       return await handler(req, ctx);
     } catch (erro) {
-      if (erro instanceof RespostaErro) return responder({ error: erro.error, ...erro.extra }, erro.status);
+      if (erro instanceof RespostaErro) {
+        if (erro.registrar) console.error(opcoes.log, erro);
+        return responder({ error: erro.error, ...erro.extra }, erro.status);
+      }
       console.error(opcoes.log, erro);
       const corpo: Record<string, unknown> = { error: (opcoes.mensagemPropria && mensagemDoErro(erro)) || opcoes.falha };
       if (opcoes.detalhes) corpo.details = mensagemDoErro(erro);

@@ -3,7 +3,8 @@ import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
-import { ok, passos, solicitar } from "../support/servicos";
+import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
+import { criarPartes, ok, passos, solicitar } from "../support/servicos";
 
 usarAmbienteDoServidor();
 const { garantirTabelasCarteira } = await import("@/lib/server/carteira/operacoesCarteira");
@@ -231,4 +232,57 @@ describe("quote accepted and settled from the wallet", () => {
     // The second service's reserve is still there.
     expect(await carteiraDe(dono.id)).toEqual({ saldo: "0.00", reserva: "200.00" });
   });
+});
+
+describe("console lines of refused wallet operations", () => {
+  let servidor: ServidorIsolado;
+  const respostas: Record<string, { status: number; body: unknown }> = {};
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorIsolado();
+    const p = await criarPartes(servidor);
+    const chamar = (caminho: string, body?: unknown, conta = p.cliente) => pedir(caminho, { base: servidor.url, token: conta.token, body, method: "POST" });
+    const id = await solicitar(p);
+    await ok(passos.orcamento(p, id, { valor: 150, descricao: "" }));
+    const [{ id: orcamentoId }] = await sql<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ?", [id], servidor.banco);
+    // The first acceptance opens the wallet tables on this database, and is refused on an empty wallet.
+    respostas.aceite = await chamar(`/api/servicos/${id}/orcamento/accept`, { orcamentoId });
+    await ok(chamar("/api/carteira/deposit", { valor: 200 }));
+    respostas.debito = await chamar("/api/carteira/debit", { valor: 200.01 });
+    respostas.transferencia = await chamar("/api/carteira/transfer", { prestadorId: p.prestador.id, valor: 200.01 });
+    await ok(chamar(`/api/servicos/${id}/orcamento/accept`, { orcamentoId }));
+    await ok(passos.finalizar(p, id));
+    await sql("UPDATE usuarios SET saldo_reservado = 0 WHERE id = ?", [p.cliente.id], servidor.banco);
+    respostas.confirmacao = await chamar(`/api/servicos/${id}/confirmar`);
+  }, 60_000);
+  afterAll(() => servidor?.parar());
+
+  it.each([
+    ["aceite", "Saldo insuficiente", /Erro ao reservar valor: [^\n]*Saldo insuficiente/],
+    ["aceite", "Saldo insuficiente", /Erro ao aceitar orçamento: [^\n]*Saldo insuficiente/],
+    ["debito", "Saldo insuficiente", /Erro ao debitar carteira: [^\n]*Saldo insuficiente/],
+    ["transferencia", "Saldo insuficiente", /Erro ao transferir valor: [^\n]*Saldo insuficiente/],
+    ["confirmacao", "Reserva insuficiente", /Erro ao confirmar serviço: [^\n]*Reserva insuficiente/],
+  ])("answers the %s 422 '%s' and writes %s", async (passo, texto, linha) => {
+    expect(respostas[passo]).toMatchObject({ status: 422, body: { error: texto } });
+    await expect.poll(() => servidor.log()).toMatch(linha);
+  });
+});
+
+describe("wallet schema step on a database where it cannot create the ledger", () => {
+  let servidor: ServidorIsolado;
+  afterAll(() => servidor?.parar());
+
+  it("warns with the database's message and goes on to the operation's own failure", async () => {
+    servidor = await iniciarServidorIsolado();
+    // A wallet table whose id no ledger row can refer to.
+    await sql("CREATE TABLE carteiras (id VARCHAR(10) PRIMARY KEY) ENGINE=InnoDB", [], servidor.banco);
+    const p = await criarPartes(servidor);
+    const id = await solicitar(p);
+    await ok(passos.orcamento(p, id, { valor: 150, descricao: "" }));
+    const [{ id: orcamentoId }] = await sql<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ?", [id], servidor.banco);
+    const r = await pedir(`/api/servicos/${id}/orcamento/accept`, { base: servidor.url, token: p.cliente.token, body: { orcamentoId } });
+    expect(r).toMatchObject({ status: 500, body: { error: expect.stringContaining("Unknown column") } });
+    await expect.poll(() => servidor.log()).toMatch(/Aviso ao criar tabela transacoes_carteira: Can't create table/);
+  }, 60_000);
 });

@@ -74,7 +74,12 @@ export async function aceitarOrcamentoComCarteira(clienteId: number, servicoId: 
       }),
     );
     if (!aceitou) recusar(400, NAO_PODE_ACEITAR);
-    await reservarNaTransacao(c, clienteId, centavos, "Reserva para orçamento aceito");
+    try {
+      await reservarNaTransacao(c, clienteId, centavos, "Reserva para orçamento aceito");
+    } catch (erro) {
+      console.error("Erro ao reservar valor:", erro);
+      throw erro;
+    }
     await etapa("Erro ao atualizar orçamento: ", () =>
       executarNaTransacao(c, "UPDATE orcamentos SET status = 'aceito', aceito_em = NOW() WHERE id = ?", [orcamentoId]),
     );

@@ -4,7 +4,7 @@ import { RespostaErro } from "../api";
 import { executar, obterPool } from "../bancoDados";
 import { conferirValores } from "../configuracaoBanco";
 import { centavosDoBanco, decimalDeCentavos, MAXIMO_CENTAVOS } from "../dinheiro";
-import { passoTolerante, umaVezPorProcesso } from "../esquema";
+import { umaVezPorProcesso } from "../esquema";
 
 // Every amount and balance in this module is whole cents; the tables hold DECIMAL(12,2).
 
@@ -22,6 +22,8 @@ export class RecusaCarteira extends RespostaErro {
   constructor(texto: typeof SALDO_INSUFICIENTE | typeof RESERVA_INSUFICIENTE) {
     super(422, texto);
     this.name = "RecusaCarteira";
+    // The handlers log a refused operation like a failed one.
+    this.registrar = true;
   }
 }
 
@@ -44,30 +46,36 @@ function erroBanco(erro: unknown): { code?: string; errno?: number; message: str
   };
 }
 
-/** Runs an ADD COLUMN; a column already there is no news, any other failure only a warning. */
-export async function adicionarColuna(sql: string, aviso: string): Promise<void> {
+/** Runs one schema statement; a failure is only a warning with the database's message, unless `ignorar` says it is no news. */
+async function passoComAviso(sql: string, aviso: string, ignorar: (erro: ReturnType<typeof erroBanco>) => boolean = () => false): Promise<void> {
   try {
     await executar(sql);
   } catch (erro) {
-    const { code, message } = erroBanco(erro);
-    if (!message.includes("Duplicate column") && !code?.includes("ER_DUP_FIELDNAME")) console.warn(aviso, message);
+    const e = erroBanco(erro);
+    if (!ignorar(e)) console.warn(aviso, e.message);
   }
+}
+
+/** Runs an ADD COLUMN; a column already there is no news, any other failure only a warning. */
+export function adicionarColuna(sql: string, aviso: string): Promise<void> {
+  return passoComAviso(sql, aviso, ({ code, message }) => message.includes("Duplicate column") || Boolean(code?.includes("ER_DUP_FIELDNAME")));
 }
 
 /** Creates the wallet tables and the reserve column. Failures are warnings; the step runs once per process. */
 export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", async () => {
-  await passoTolerante("Aviso ao criar tabela carteiras:", () =>
-    executar(`CREATE TABLE IF NOT EXISTS carteiras (
+  await passoComAviso(
+    `CREATE TABLE IF NOT EXISTS carteiras (
       id INT AUTO_INCREMENT PRIMARY KEY,
       usuario_id INT NOT NULL,
       saldo DECIMAL(12,2) NOT NULL DEFAULT 0,
       atualizado_em TIMESTAMP DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
       UNIQUE KEY uniq_usuario_carteira (usuario_id),
       FOREIGN KEY (usuario_id) REFERENCES usuarios(id) ON DELETE CASCADE
-    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`),
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`,
+    "Aviso ao criar tabela carteiras:",
   );
-  await passoTolerante("Aviso ao criar tabela transacoes_carteira:", () =>
-    executar(`CREATE TABLE IF NOT EXISTS transacoes_carteira (
+  await passoComAviso(
+    `CREATE TABLE IF NOT EXISTS transacoes_carteira (
       id INT AUTO_INCREMENT PRIMARY KEY,
       carteira_id INT NOT NULL,
       tipo ENUM('deposito', 'debito', 'transferencia_in', 'transferencia_out') NOT NULL,
@@ -78,7 +86,8 @@ export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", asyn
       INDEX idx_carteira (carteira_id),
       INDEX idx_tipo (tipo),
       FOREIGN KEY (carteira_id) REFERENCES carteiras(id) ON DELETE CASCADE
-    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`),
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`,
+    "Aviso ao criar tabela transacoes_carteira:",
   );
   await adicionarColuna("ALTER TABLE usuarios ADD COLUMN saldo_reservado DECIMAL(12,2) DEFAULT 0", "Aviso ao adicionar coluna saldo_reservado:");
 });
