@@ -25,6 +25,15 @@ async function linha(id: number, banco?: string) {
   return l;
 }
 
+// The columns a profile write may touch; other steps add columns to the same row at any time.
+async function colunasDoPerfil(id: number) {
+  const [l] = await sql<Record<string, any>[]>(
+    "SELECT nome, email, telefone, endereco, numero_endereco, cidade, estado, cep, descricao, categoria, updated_at FROM usuarios WHERE id = ?",
+    [id],
+  );
+  return l;
+}
+
 const perfil = (tipo: "cliente" | "prestador") => `/api/${tipo}/perfil`;
 
 describe.each(["cliente", "prestador"] as const)("GET and PUT /api/%s/perfil", (tipo) => {
@@ -95,13 +104,13 @@ describe.each(["cliente", "prestador"] as const)("GET and PUT /api/%s/perfil", (
     ["a CEP of 11 characters", { nome: "Ana", cep: "01310-10000" }, /10/],
     ["a phone sent as null", { nome: "Ana", telefone: null }, /texto/],
   ])("refuses %s with 422 and changes nothing", async (_caso, corpo, mensagem) => {
-    const antes = await linha(conta.id);
+    const antes = await colunasDoPerfil(conta.id);
     const r = await pedir(perfil(tipo), { method: "PUT", token: conta.token, body: corpo });
     expect(r.status).toBe(422);
     expect(Object.keys(r.body)).toEqual(["error"]);
     if (typeof mensagem === "string") expect(r.body.error).toBe(mensagem);
     else expect(r.body.error).toMatch(mensagem);
-    expect(await linha(conta.id)).toEqual(antes);
+    expect(await colunasDoPerfil(conta.id)).toEqual(antes);
   });
 
   it("answers a body that is not JSON like one without a name", async () => {
