@@ -52,3 +52,13 @@ test("the wallet draws only withdrawals in red, and dead buttons stay put", asyn
   await page.getByRole("button", { name: "Extratos" }).click();
   await expect(page).toHaveURL(/\/prestador\/carteira$/);
 });
+
+test("the checkout's return addresses lead back to the service's chat", async ({ request }) => {
+  for (const resultado of ["sucesso", "falha", "pendente"]) {
+    const r = await request.get(`/cliente/servicos/12/pagamento/${resultado}`, { maxRedirects: 0 });
+    expect(r.status()).toBe(307);
+    expect(r.headers().location).toBe("/cliente/chat?servicoId=12");
+  }
+  expect((await request.get("/cliente/servicos/abc/pagamento/sucesso", { maxRedirects: 0 })).status()).toBe(404);
+  expect((await request.get("/cliente/servicos/12/pagamento/outro", { maxRedirects: 0 })).status()).toBe(404);
+});
