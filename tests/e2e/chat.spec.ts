@@ -36,11 +36,11 @@ async function idsDosOrcamentos(servicoId: number): Promise<number[]> {
   return linhas.map((l) => l.id);
 }
 
-/** On the fake checkout page: approves, and the fake tells the server before it returns. */
-async function aprovarNoCheckout(page: Page, valor: string): Promise<void> {
+/** On the fake checkout page: approves; the fake tells the server, and its return address leads back to the chat. */
+async function aprovarNoCheckout(page: Page, valor: string, servicoId: number): Promise<void> {
   await expect(page.getByText(`R$ ${valor}`)).toBeVisible();
   await page.getByRole("button", { name: "Aprovar pagamento" }).click();
-  await page.waitForURL(/\/pagamento\/sucesso/);
+  await page.waitForURL(new RegExp(`/cliente/chat\\?servicoId=${servicoId}$`));
 }
 
 /** Holds the page's POSTs to `caminho` (they still reach the real server) until they are released. */
@@ -152,7 +152,7 @@ test("one service goes the whole road in the chat: quote, counter-offer, answer,
   await expect(conversa(c).getByRole("button", { name: "Gerando pagamento..." })).toBeDisabled();
   await expect(conversa(c).getByRole("button", { name: "Aceitar e pagar" })).toBeEnabled();
   soltarAceite();
-  await aprovarNoCheckout(c, "150.00");
+  await aprovarNoCheckout(c, "150.00", servicoId);
   const [custodia] = await sql<{ orcamento_id: number; valor_total: string; status: string }[]>(
     "SELECT orcamento_id, valor_total, status FROM pagamentos_servico WHERE servico_id = ?",
     [servicoId],
@@ -220,7 +220,7 @@ test("a dispute is opened from the chat while the payment is held", async ({ bro
   expect(aceite.status).toBe(200);
   const c = await abrirComo(browser, cliente);
   await c.goto(aceite.body.initPoint);
-  await aprovarNoCheckout(c, "200.00");
+  await aprovarNoCheckout(c, "200.00", servicoId);
 
   await c.goto(`/cliente/chat?servicoId=${servicoId}`);
   await painel(c).getByRole("button", { name: "Abrir disputa" }).click();
