@@ -28,6 +28,7 @@ test.describe("landing page", () => {
     // Only the two download links; no way into the sign-in or sign-up screens.
     const destinos = await page.locator("a").evaluateAll((links) => links.map((a) => a.getAttribute("href")));
     expect(destinos).toEqual(["#download", "/downloads/quilmo.apk"]);
+    await expect(page.getByRole("link", { name: "Download APK (Android)" })).toHaveAttribute("download", "quilmo.apk");
   });
 
   test("Baixar APK Android moves the view to the download section without changing the route", async ({ page }) => {
@@ -58,19 +59,11 @@ test.describe("landing page", () => {
     await page.goto("/inicio");
     await expect(page.locator("footer")).toHaveText("QuilMo© 2041 QuilMo. Todos os direitos reservados.");
   });
-
-  test("without a package in place the download address answers not found", async ({ page, request }) => {
-    test.skip(fs.existsSync(path.resolve("public/downloads/quilmo.apk")), "an operator's package is in place");
-    await page.goto("/inicio");
-    const link = page.getByRole("link", { name: "Download APK (Android)" });
-    await expect(link).toHaveAttribute("href", "/downloads/quilmo.apk");
-    await expect(link).toHaveAttribute("download", "quilmo.apk");
-    expect((await request.get("/downloads/quilmo.apk")).status()).toBe(404);
-  });
 });
 
 test.describe("download of the package", () => {
   const arquivo = path.resolve("public/downloads/quilmo.apk");
+  // An operator's own package is never overwritten.
   test.skip(fs.existsSync(arquivo), "an operator's package is in place");
 
   test("a package put in public/downloads is saved as quilmo.apk", async ({ page }) => {

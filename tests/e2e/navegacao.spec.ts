@@ -100,6 +100,15 @@ test.describe("active item", () => {
   }
 });
 
+test("a screen whose path is not in the table shows no active item", async ({ page }) => {
+  await entrarComo(page, await criarConta({ tipo: "cliente" }));
+  for (const caminho of ["/cliente/prestador", "/cliente/historico"]) {
+    await page.goto(caminho);
+    await expect(barra(page).getByRole("link")).toHaveCount(5);
+    await expect(barra(page).locator('a[aria-current="page"]')).toHaveCount(0);
+  }
+});
+
 test.describe("navigation guard", () => {
   test("a guard that lets the press through navigates", async ({ page }) => {
     await entrarComo(page, await criarConta({ tipo: "cliente" }));
@@ -141,5 +150,23 @@ test.describe("navigation guard", () => {
     await page.mouse.click(10, 10);
     await expect(dialogo).toHaveCount(0);
     await expect(page).toHaveURL("/cliente/perfil");
+  });
+});
+
+test.describe("provider bar", () => {
+  test("lists its five items and marks Solicitações on the request queue", async ({ page }) => {
+    await entrarComo(page, await criarConta({ tipo: "prestador" }));
+    await page.goto("/prestador/solicitacoes");
+    const nav = barra(page);
+    await expect(nav.getByRole("link")).toHaveText(["🏠Painel", "📬Solicitações", "🗺️Mapa", "💼Carteira", "👤Perfil"]);
+    const hrefs = await nav.getByRole("link").evaluateAll((ls) => ls.map((l) => l.getAttribute("href")));
+    expect(hrefs).toEqual(["/prestador/dashboard", "/prestador/solicitacoes", "/prestador/mapa", "/prestador/carteira", "/prestador/perfil"]);
+    const ativos = nav.locator('a[aria-current="page"]');
+    await expect(ativos).toHaveCount(1);
+    await expect(ativos).toHaveAttribute("href", "/prestador/solicitacoes");
+    await expect.poll(() => naCorDaMarca(ativos)).toBe(true);
+    await nav.getByRole("link", { name: "Carteira" }).click();
+    await expect(page).toHaveURL("/prestador/carteira");
+    await expect(barra(page).locator('a[aria-current="page"]')).toHaveAttribute("href", "/prestador/carteira");
   });
 });
