@@ -80,8 +80,13 @@ describe("completion confirmation", () => {
     ]);
     const liberaram = respostas.filter((r) => r.status === 200 && r.body.liberado === true);
     expect(liberaram).toHaveLength(1);
-    for (const r of respostas.filter((x) => x !== liberaram[0])) {
-      expect(r).toMatchObject({ status: 400, body: { error: "O pagamento precisa estar em custódia para confirmar o término" } });
+    const recusa = { status: 400, body: { error: "O pagamento precisa estar em custódia para confirmar o término" } };
+    for (const [i, r] of respostas.entries()) {
+      if (r === liberaram[0]) continue;
+      // The customer's repeat may take the row lock before any provider confirmation: it is then
+      // answered as a confirmation that released nothing.
+      if (i === 2 && r.status === 200) expect(r.body.liberado).toBe(false);
+      else expect(r).toMatchObject(recusa);
     }
     expect((await lerCustodia(pagamentoId)).status).toBe("released");
     // 99.99: the platform keeps 10.00 (9.999 rounded half up), the provider gets 89.99.
