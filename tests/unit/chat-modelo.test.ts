@@ -12,6 +12,7 @@ import {
   negotiationData,
   shortDescription,
   sortConversations,
+  statusLabel,
   toChatMessage,
   toConversationItem,
   toServiceSummary,
@@ -77,6 +78,16 @@ describe("conversation cards", () => {
     [7, "0007"],
     [12345, "12345"],
   ])("pads the id %i as %s", (id, texto) => expect(padServiceId(id)).toBe(texto));
+
+  it.each([
+    ["solicitado", "Aguardando orçamento"],
+    ["cancelado", "Cancelado"],
+    ["pendente", undefined],
+    ["", undefined],
+    ["constructor", undefined],
+    ["toString", undefined],
+    ["__proto__", undefined],
+  ])("labels the status %j as %j", (status, rotulo) => expect(statusLabel(status)).toBe(rotulo));
 
   it("cuts a description only beyond 120 characters", () => {
     expect(shortDescription("a".repeat(120))).toBe("a".repeat(120));

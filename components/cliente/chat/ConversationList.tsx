@@ -4,12 +4,12 @@ import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Legenda, TituloSecao } from "@/components/CabecalhoTela";
 import {
-  CHAT_STATUS_LABELS,
   conversationCount,
   conversationSections,
   formatListDate,
   padServiceId,
   shortDescription,
+  statusLabel,
   type ConversationItem,
 } from "./modelo";
 import type { ListaConversas } from "./useConversas";
@@ -23,7 +23,7 @@ function ConversationCard({ item }: { item: ConversationItem }) {
       className="surface-card flex w-full min-w-0 flex-col gap-1 rounded-2xl p-4 text-left transition [overflow-wrap:anywhere] hover:shadow-brand-soft"
     >
       <span className="flex items-center justify-between gap-2 text-xs">
-        <span className="font-semibold text-brand-600">{CHAT_STATUS_LABELS[item.status] ?? "Atualizando"}</span>
+        <span className="font-semibold text-brand-600">{statusLabel(item.status) ?? "Atualizando"}</span>
         {item.updated_at ? <span className="text-[var(--muted-foreground)]">{formatListDate(item.updated_at)}</span> : null}
       </span>
       <span className="flex items-baseline justify-between gap-2">

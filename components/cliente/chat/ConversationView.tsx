@@ -8,10 +8,10 @@ import { ActionPanel, DisputeDialog } from "./ActionPanel";
 import { ChatMessageCard } from "./ChatMessageCard";
 import {
   canType,
-  CHAT_STATUS_LABELS,
   chatUnlocked,
   composerPlaceholder,
   conversationTitle,
+  statusLabel,
   type ChatRules,
   type ViewerRole,
 } from "./modelo";
@@ -29,7 +29,7 @@ interface Props {
 export function ConversationView({ servicoId, role, rules, conversa: c, negociacao }: Props) {
   const area = useRef<HTMLDivElement>(null);
   const status = c.summary?.status ?? "";
-  const rotulo = CHAT_STATUS_LABELS[status];
+  const rotulo = statusLabel(status);
   const podeDigitar = canType(role, status);
   const podeEnviar = podeDigitar && !c.sending && c.composer.trim() !== "";
 

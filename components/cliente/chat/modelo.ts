@@ -16,6 +16,11 @@ export const CHAT_STATUS_LABELS: Record<string, string> = {
   cancelado: "Cancelado",
 };
 
+/** The label of a status, or none: only the table's own keys count, so "constructor" or "__proto__" has none. */
+export function statusLabel(status: string): string | undefined {
+  return Object.hasOwn(CHAT_STATUS_LABELS, status) ? CHAT_STATUS_LABELS[status] : undefined;
+}
+
 /** The states in which the provider may write ordinary messages (the server gates the same set). */
 export const STATUS_CONVERSA_LIBERADA = ["aceito", "em_andamento", "concluido"];
 export const LIMITE_RENEGOCIACOES = 1;
