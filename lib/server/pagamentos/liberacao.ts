@@ -56,7 +56,7 @@ export async function estornarPagamento(pagamentoId: number, definir: Definicao[
   const movidas = await moverCustodia("estornarDisputa", ["id = ?", pagamentoId], { definir: [["data_estorno", "NOW()"], ...definir] });
   if (movidas === 0) return false;
   if (linha.payment_id) {
-    console.warn(`Estorno solicitado para pagamento ${linha.payment_id}. Atualize manualmente no painel do Mercado Pago se necessário.`);
+    console.log(`Estorno solicitado para pagamento ${linha.payment_id}. Atualize manualmente no painel do Mercado Pago se necessário.`);
   }
   await transitar(linha.servico_id, "estornarDisputa", { definir: [["status_pagamento", "?", "aguardando_pagamento"]] });
   return true;
