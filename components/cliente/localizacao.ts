@@ -82,14 +82,14 @@ export function citiesOf(estado: string): readonly string[] {
 export const DEFAULT_CENTER: Readonly<Point> = { lat: -27.5953778, lng: -48.5480499 };
 
 /** Searched in this order: the first key found in the address wins, wherever it stands in the text. */
-export const NEIGHBORHOOD_COORDS: ReadonlyArray<readonly [string, Readonly<Point>]> = [
-  ["centro", { lat: -27.5953778, lng: -48.5480499 }],
-  ["trindade", { lat: -27.5994412, lng: -48.5200212 }],
-  ["coqueiros", { lat: -27.594632, lng: -48.573611 }],
-  ["itacorubi", { lat: -27.5712215, lng: -48.5046758 }],
-  ["santa monica", { lat: -27.556663, lng: -48.503494 }],
-  ["estreito", { lat: -27.594303, lng: -48.582814 }],
-];
+export const NEIGHBORHOOD_COORDS: Readonly<Record<string, Readonly<Point>>> = {
+  centro: { lat: -27.5953778, lng: -48.5480499 },
+  trindade: { lat: -27.5994412, lng: -48.5200212 },
+  coqueiros: { lat: -27.594632, lng: -48.573611 },
+  itacorubi: { lat: -27.5712215, lng: -48.5046758 },
+  "santa monica": { lat: -27.556663, lng: -48.503494 },
+  estreito: { lat: -27.594303, lng: -48.582814 },
+};
 
 /** Lower case, accents dropped as separate marks, and only a-z, 0-9 and white space kept. */
 export function normalizeAddress(texto: string): string {
@@ -102,7 +102,7 @@ export function normalizeAddress(texto: string): string {
 export function coordsForAddress(endereco?: string | null): Point {
   if (!endereco) return { ...DEFAULT_CENTER };
   const normalizado = normalizeAddress(endereco);
-  const achado = NEIGHBORHOOD_COORDS.find(([chave]) => normalizado.includes(chave));
+  const achado = Object.entries(NEIGHBORHOOD_COORDS).find(([chave]) => normalizado.includes(chave));
   return { ...(achado ? achado[1] : DEFAULT_CENTER) };
 }
 

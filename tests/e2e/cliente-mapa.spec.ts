@@ -6,7 +6,7 @@ import { criarConta } from "../support/contas";
 import { entrarComo } from "../support/navegador";
 import { marcaUnica, registrarPrestador, type PrestadorTeste } from "../support/prestadores";
 
-const ponto = (chave: string) => ({ ...NEIGHBORHOOD_COORDS.find(([k]) => k === chave)![1] });
+const ponto = (chave: string) => ({ ...NEIGHBORHOOD_COORDS[chave] });
 const ENDERECO = "Rua Lauro Linhares, 1000 - Trindade";
 
 function cartao(page: Page, nome: string) {

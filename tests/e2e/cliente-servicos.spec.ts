@@ -5,7 +5,7 @@ import { criarConta } from "../support/contas";
 import { entrarComo, guardarNoNavegador } from "../support/navegador";
 import { marcaUnica, registrarPrestador, type PrestadorTeste } from "../support/prestadores";
 
-const ponto = (chave: string) => ({ ...NEIGHBORHOOD_COORDS.find(([k]) => k === chave)![1] });
+const ponto = (chave: string) => ({ ...NEIGHBORHOOD_COORDS[chave] });
 
 function ultimaBusca(address: string, category: string): Record<string, string> {
   return { "quilmo:lastSearch": JSON.stringify({ address, category, coords: ponto("centro"), updatedAt: 1 }) };

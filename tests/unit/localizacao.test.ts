@@ -13,7 +13,7 @@ import {
   SERVICE_CATEGORIES,
 } from "@/components/cliente/localizacao";
 
-const ponto = (chave: string) => NEIGHBORHOOD_COORDS.find(([k]) => k === chave)![1];
+const ponto = (chave: string) => NEIGHBORHOOD_COORDS[chave];
 
 describe("normalizeAddress", () => {
   it.each([
@@ -44,6 +44,18 @@ describe("coordsForAddress", () => {
       expect(coordsForAddress(endereco)).toEqual(DEFAULT_CENTER);
     },
   );
+
+  it("looks the neighbourhoods up by key, in table order, with their points", () => {
+    expect(Object.entries(NEIGHBORHOOD_COORDS)).toEqual([
+      ["centro", { lat: -27.5953778, lng: -48.5480499 }],
+      ["trindade", { lat: -27.5994412, lng: -48.5200212 }],
+      ["coqueiros", { lat: -27.594632, lng: -48.573611 }],
+      ["itacorubi", { lat: -27.5712215, lng: -48.5046758 }],
+      ["santa monica", { lat: -27.556663, lng: -48.503494 }],
+      ["estreito", { lat: -27.594303, lng: -48.582814 }],
+    ]);
+    expect(NEIGHBORHOOD_COORDS.centro).toEqual(DEFAULT_CENTER);
+  });
 
   it("hands out a copy the caller may change", () => {
     const p = coordsForAddress("Trindade");
