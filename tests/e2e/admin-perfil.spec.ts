@@ -52,7 +52,7 @@ test.describe("admin profile", () => {
     await page.goto("/admin");
     await page.getByRole("link", { name: /Perfil/ }).click();
     await expect(page).toHaveURL(/\/admin\/perfil$/);
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.getByRole("button", { name: "‹" }).click();
     await expect(page).toHaveURL(/\/admin$/);
   });
 

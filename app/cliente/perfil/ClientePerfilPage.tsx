@@ -277,7 +277,7 @@ export default function ClientePerfilPage({ cepUrl }: { cepUrl: string }) {
       <header className="flex items-center gap-2">
         <button
           type="button"
-          aria-label="Voltar"
+          title="Voltar"
           className="flex h-10 w-10 items-center justify-center rounded-full bg-white text-xl shadow-brand-soft"
           onClick={() => {
             if (confirmLeave()) router.back();
