@@ -30,10 +30,13 @@ function limpar() {
   banco?.parar();
   fs.rmSync(pasta, { recursive: true, force: true });
 }
-process.on("SIGINT", () => {
-  limpar();
-  process.exit(130);
-});
+// Interrupted or stopped from outside: the private database and the servers go too.
+for (const [sinal, codigo] of [["SIGINT", 130], ["SIGTERM", 143]]) {
+  process.on(sinal, () => {
+    limpar();
+    process.exit(codigo);
+  });
+}
 
 function segredo() {
   return crypto.randomBytes(24).toString("base64url");
