@@ -28,7 +28,12 @@ let banco = null;
 function limpar() {
   for (const filho of filhos) if (filho.exitCode === null) filho.kill("SIGTERM");
   banco?.parar();
-  fs.rmSync(pasta, { recursive: true, force: true });
+  // The database may still be closing its files; a leftover temp folder must not fail the run.
+  try {
+    fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (erro) {
+    avisar(`não foi possível apagar ${pasta}: ${erro instanceof Error ? erro.message : erro}`);
+  }
 }
 // Interrupted or stopped from outside: the private database and the servers go too.
 for (const [sinal, codigo] of [["SIGINT", 130], ["SIGTERM", 143]]) {

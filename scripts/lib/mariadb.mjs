@@ -109,10 +109,14 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
   await aplicarSchema(conexao, banco);
   await conexao.end();
 
+  const pid = path.join(pasta, "mysqld.pid");
   const parar = () => {
     if (saiu) return;
     desligar(admin, socket, senha);
-    if (!saiu) processo.kill("SIGTERM");
+    // The server removes its pid file last; wait for it (at most 15 s) so its folder can be removed.
+    const limite = Date.now() + 15_000;
+    while (fs.existsSync(pid) && Date.now() < limite) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    if (processo.exitCode === null) processo.kill("SIGTERM");
   };
 
   return {
