@@ -5,6 +5,8 @@ import { coordsForAddress, haversineKm, type Point } from "./localizacao";
 export const LAST_SEARCH_KEY = "quilmo:lastSearch";
 export const MINIMO_DETALHES_SERVICO = 10;
 export const TITULO_SOLICITACAO_APP = "Solicitação pelo app";
+/** The notice of every screen that opens a conversation without a stored sign-in. */
+export const AVISO_LOGIN_CONVERSA = "Faça login para iniciar a conversa com um prestador.";
 
 export interface LastSearch {
   address: string;
@@ -168,7 +170,7 @@ export async function startServiceRequest(
 ): Promise<void> {
   if (!provider) return;
   if (!token) {
-    dialogo.setError("Faça login para iniciar a conversa com um prestador.");
+    dialogo.setError(AVISO_LOGIN_CONVERSA);
     return;
   }
   const detalhes = texto.trim();

@@ -5,8 +5,9 @@ import Link from "next/link";
 import { useState } from "react";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { CategorySelect } from "@/components/cliente/CategorySelect";
-import { searchProviders, type ProviderResult } from "@/components/cliente/conversas";
+import { AVISO_LOGIN_CONVERSA, searchProviders, type ProviderResult } from "@/components/cliente/conversas";
 import { categoryOf, DEFAULT_CENTER, hourlyPriceText, SERVICE_CATEGORIES, type Point } from "@/components/cliente/localizacao";
+import { BotaoConversar } from "@/components/cliente/BotaoConversar";
 import { RequestDialog } from "@/components/cliente/RequestDialog";
 import { cutText, distanceText, ratingText } from "@/components/cliente/resultados";
 import { useRequestDialog, type RequestDialogState } from "@/components/cliente/useRequestDialog";
@@ -23,7 +24,6 @@ const ProviderMap = dynamic(() => import("@/components/cliente/ProviderMap"), {
   ),
 });
 
-const LOGIN_PARA_CONVERSAR = "Faça login para iniciar a conversa com um prestador.";
 
 export default function ClienteDashboardPage({ tilesUrl }: { tilesUrl: string }) {
   const token = useStoredToken((erro) => console.error("Erro ao recuperar token do cliente", erro));
@@ -48,7 +48,7 @@ export default function ClienteDashboardPage({ tilesUrl }: { tilesUrl: string })
 
   function talkTo(provider: ProviderResult) {
     if (!token) {
-      setNotice(LOGIN_PARA_CONVERSAR);
+      setNotice(AVISO_LOGIN_CONVERSA);
       return;
     }
     setNotice("");
@@ -137,7 +137,6 @@ export default function ClienteDashboardPage({ tilesUrl }: { tilesUrl: string })
 }
 
 function ProviderCard({ provider: p, dialog, onTalk }: { provider: ProviderResult; dialog: RequestDialogState; onTalk: () => void }) {
-  const conectando = dialog.sending && dialog.provider?.id === p.id;
   return (
     <li className="surface-card" data-testid="provider-card">
       <div className="flex items-start gap-3">
@@ -159,9 +158,7 @@ function ProviderCard({ provider: p, dialog, onTalk }: { provider: ProviderResul
         </Link>
       </div>
       <p className="mt-2 text-sm">{p.descricao ? cutText(p.descricao, 140) : "Prestador cadastrado e disponível para novos serviços."}</p>
-      <Button className="mt-3 w-full" onClick={onTalk} disabled={conectando}>
-        {conectando ? "Conectando..." : "Conversar agora"}
-      </Button>
+      <BotaoConversar className="mt-3 w-full" provider={p} dialog={dialog} onTalk={onTalk} />
     </li>
   );
 }

@@ -6,12 +6,11 @@ import { useEffect, useState } from "react";
 import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_FIRST_NAME, SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
-import { MINIMO_DETALHES_SERVICO, openOrCreateServiceConversation, sendServiceMessage } from "@/components/cliente/conversas";
+import { AVISO_LOGIN_CONVERSA, MINIMO_DETALHES_SERVICO, openOrCreateServiceConversation, sendServiceMessage } from "@/components/cliente/conversas";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
 
 const SAMPLE_PROVIDER_ID = 2;
-const AVISO_LOGIN = "Faça login para iniciar a conversa com um prestador.";
 
 const PROVIDER_SAMPLE_SERVICES = [
   { name: "Instalação de luminária", duration: "1h 30 · materiais inclusos", price: "R$ 120" },
@@ -43,7 +42,7 @@ export default function ClientePrestadorPage() {
 
   function abrirConversa() {
     if (!token) {
-      setNotice(AVISO_LOGIN);
+      setNotice(AVISO_LOGIN_CONVERSA);
       return;
     }
     setTexto("");
@@ -53,7 +52,7 @@ export default function ClientePrestadorPage() {
 
   async function enviar() {
     if (!token) {
-      setNotice(AVISO_LOGIN);
+      setNotice(AVISO_LOGIN_CONVERSA);
       return;
     }
     const detalhes = texto.trim();

@@ -4,8 +4,9 @@ import Link from "next/link";
 import { useEffect, useState } from "react";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { CategorySelect } from "@/components/cliente/CategorySelect";
-import { LAST_SEARCH_KEY, searchProviders, sortByDistance, type LastSearch, type ProviderResult } from "@/components/cliente/conversas";
+import { AVISO_LOGIN_CONVERSA, LAST_SEARCH_KEY, searchProviders, sortByDistance, type LastSearch, type ProviderResult } from "@/components/cliente/conversas";
 import { categoryOf, hourlyPriceText } from "@/components/cliente/localizacao";
+import { BotaoConversar } from "@/components/cliente/BotaoConversar";
 import { RequestDialog } from "@/components/cliente/RequestDialog";
 import { cutText, distanceText, ratingText } from "@/components/cliente/resultados";
 import { useRequestDialog, type RequestDialogState } from "@/components/cliente/useRequestDialog";
@@ -62,7 +63,7 @@ export default function ClienteServicosPage() {
 
   function talkTo(provider: ProviderResult) {
     if (!token) {
-      setNotice("Faça login para iniciar a conversa com um prestador.");
+      setNotice(AVISO_LOGIN_CONVERSA);
       return;
     }
     dialog.openFor(provider);
@@ -138,7 +139,6 @@ export default function ClienteServicosPage() {
 }
 
 function ResultCard({ provider: p, dialog, onTalk }: { provider: ProviderResult; dialog: RequestDialogState; onTalk: () => void }) {
-  const conectando = dialog.sending && dialog.provider?.id === p.id;
   return (
     <li className="surface-card" data-testid="provider-card">
       <div className="flex items-start gap-3">
@@ -162,9 +162,7 @@ function ResultCard({ provider: p, dialog, onTalk }: { provider: ProviderResult;
         <Link href="/cliente/dashboard" className="text-xs font-medium text-[var(--brand)]">
           Mapa
         </Link>
-        <Button className="flex-1" onClick={onTalk} disabled={conectando}>
-          {conectando ? "Conectando..." : "Conversar agora"}
-        </Button>
+        <BotaoConversar className="flex-1" provider={p} dialog={dialog} onTalk={onTalk} />
       </div>
     </li>
   );

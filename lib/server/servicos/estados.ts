@@ -20,14 +20,7 @@ export const STATUS_PROPOSTA_PENDENTE: readonly StatusServico[] = ["orçamento_e
 /** The provider may write ordinary chat messages. */
 export const STATUS_CONVERSA_LIBERADA: readonly StatusServico[] = ["aceito", "em_andamento", "concluido"];
 /** Closing a conversation cancels these. */
-export const STATUS_ENCERRAVEIS: readonly StatusServico[] = [
-  "solicitado",
-  "orçamento_enviado",
-  "contraproposta_cliente",
-  "contraproposta_prestador",
-  "aceito",
-  "em_andamento",
-];
+export const STATUS_ENCERRAVEIS: readonly StatusServico[] = STATUS_SERVICO.filter((s) => s !== "concluido" && s !== "cancelado");
 
 export const LIMITE_RENEGOCIACOES = 1;
 
