@@ -41,11 +41,9 @@ test.describe("guard of the admin home", () => {
 
 test.describe("admin home", () => {
   test("shows the header, the module tiles and every account with its chips and button", async ({ page }) => {
-    const [admin, cliente, banido] = await Promise.all([
-      criarConta({ tipo: "admin" }),
-      criarConta(),
-      criarConta({ tipo: "prestador", status: "rejeitado" }),
-    ]);
+    const [admin, cliente] = await Promise.all([criarConta({ tipo: "admin" }), criarConta()]);
+    // Created after the admin, so it must be listed before it.
+    const banido = await criarConta({ tipo: "prestador", status: "rejeitado" });
     await entrarComo(page, admin);
     const lista = esperarLista(page, "");
     await page.goto("/admin");
