@@ -150,22 +150,33 @@ try {
     CHROMIUM_PATH: chromium,
   };
 
+  // `npm test -- <files>` runs only those files: browser specs go to Playwright, the rest to Vitest.
+  const filtros = process.argv.slice(2);
+  const filtrosNavegador = filtros.filter((f) => f.includes("e2e/") || f.endsWith(".spec.ts"));
+  const filtrosApi = filtros.filter((f) => !filtrosNavegador.includes(f));
+  const rodarVitest = filtros.length === 0 || filtrosApi.length > 0;
+  const rodarPlaywright = filtros.length === 0 || filtrosNavegador.length > 0;
+
   const relVitest = path.join(pasta, "vitest.json");
   const relPlaywright = path.join(pasta, "playwright.json");
-  avisar("testes de API (Vitest)");
-  await rodar(
-    process.execPath,
-    [path.join(RAIZ, "node_modules/vitest/vitest.mjs"), "run", "--reporter=default", "--reporter=json", `--outputFile.json=${relVitest}`],
-    envTestes,
-  );
-  avisar("testes de navegador (Playwright)");
-  await rodar(process.execPath, [path.join(RAIZ, "node_modules/@playwright/test/cli.js"), "test"], {
-    ...envTestes,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: relPlaywright,
-  });
+  if (rodarVitest) {
+    avisar("testes de API (Vitest)");
+    await rodar(
+      process.execPath,
+      [path.join(RAIZ, "node_modules/vitest/vitest.mjs"), "run", "--reporter=default", "--reporter=json", `--outputFile.json=${relVitest}`, ...filtrosApi],
+      envTestes,
+    );
+  }
+  if (rodarPlaywright) {
+    avisar("testes de navegador (Playwright)");
+    await rodar(process.execPath, [path.join(RAIZ, "node_modules/@playwright/test/cli.js"), "test", ...filtrosNavegador], {
+      ...envTestes,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: relPlaywright,
+    });
+  }
 
-  const v = lerJson(relVitest);
-  const p = lerJson(relPlaywright);
+  const v = rodarVitest ? lerJson(relVitest) : { numPassedTests: 0, numFailedTests: 0, numPendingTests: 0, testResults: [] };
+  const p = rodarPlaywright ? lerJson(relPlaywright) : { stats: { expected: 0, flaky: 0, unexpected: 0, skipped: 0 } };
   let passou = 0;
   let falhou = 0;
   let pulou = 0;
