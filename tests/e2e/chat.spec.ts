@@ -288,7 +288,9 @@ test("a closed conversation locks its composer for both parties and moves to the
   await expect(conversa(c).getByText("Cliente encerrou a conversa.")).toBeVisible();
   await expect(conversa(c).getByRole("button", { name: "Aceitar e pagar" })).toHaveCount(0);
 
-  await c.getByRole("button", { name: "‹" }).click();
+  const voltar = c.getByRole("button", { name: "Voltar", exact: true });
+  await expect(voltar).toHaveText("‹");
+  await voltar.click();
   await expect(c).toHaveURL(/\/cliente\/chat$/);
   const encerradas = c.getByRole("region", { name: "Conversas encerradas" });
   await expect(encerradas).toContainText("1 conversa");

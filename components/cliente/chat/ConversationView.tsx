@@ -41,7 +41,7 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
   return (
     <main className="app-screen flex min-h-screen flex-col gap-4 px-4 pt-6 pb-32">
       <header className="flex items-center gap-3">
-        <BotaoVoltar />
+        <BotaoVoltar rotulo="Voltar" />
         <div className="min-w-0 flex-1">
           <h1 className="truncate text-lg font-semibold text-[var(--primary)]">{conversationTitle(role, c.summary)}</h1>
           {rotulo ? <p className="text-xs font-semibold text-brand-600">{rotulo}</p> : null}
