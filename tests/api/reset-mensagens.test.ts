@@ -86,6 +86,15 @@ describe("POST /api/internal/reset-messages", () => {
     expect([vazio.status, vazio.body]).toEqual([200, { success: true, mensagens: 0, orcamentos: 0 }]);
   });
 
+  it("rewinds a service whose status is none of the known values", async () => {
+    const id = await solicitar(p);
+    // Only a lenient session can store the enumeration's empty error value.
+    await q("SET STATEMENT sql_mode = '' FOR UPDATE servicos SET status = 'desconhecido', valor_orcamento = 90 WHERE id = ?", [id]);
+    expect((await q("SELECT status FROM servicos WHERE id = ?", [id]))[0].status).toBe("");
+    await ok(resetar(TOKEN));
+    expect((await q("SELECT status, valor_orcamento FROM servicos WHERE id = ?", [id]))[0]).toEqual({ status: "solicitado", valor_orcamento: null });
+  });
+
   it("answers 500 when a statement fails, keeping what ran before", async () => {
     await q("ALTER TABLE servicos RENAME COLUMN valor_orcamento TO valor_orcado");
     try {

@@ -27,6 +27,8 @@ export const LIMITE_RENEGOCIACOES = 1;
 interface Transicao {
   /** The states the row must be in; null means any state. */
   de: readonly StatusServico[] | null;
+  /** With `de` null: the states the row must not be in (any other value moves, even one outside the list). */
+  exceto?: readonly StatusServico[];
   para: StatusServico;
   /** An extra condition the row must meet, in SQL over the columns of `servicos`. */
   condicao?: string;
@@ -64,7 +66,8 @@ export const TRANSICOES = {
   estornarDisputa: { de: null, para: "cancelado" },
   encerrar: { de: STATUS_ENCERRAVEIS, para: "cancelado", tambem: ["updated_at = NOW()"] },
   reiniciar: {
-    de: STATUS_SERVICO.filter((s) => s !== "concluido"),
+    de: null,
+    exceto: ["concluido"],
     para: "solicitado",
     tambem: ["valor_orcamento = NULL", "data_orcamento = NULL", "cliente_renegociacoes = 0", "prestador_renegociacoes = 0"],
   },
@@ -82,8 +85,8 @@ export const TRANSICOES = {
 export type NomeTransicao = keyof typeof TRANSICOES;
 
 export function permite(nome: NomeTransicao, status: string): boolean {
-  const { de } = TRANSICOES[nome] as Transicao;
-  return de === null || (de as readonly string[]).includes(status);
+  const { de, exceto = [] } = TRANSICOES[nome] as Transicao;
+  return de === null ? !(exceto as readonly string[]).includes(status) : (de as readonly string[]).includes(status);
 }
 
 export interface OpcoesTransicao {
@@ -100,6 +103,7 @@ function mover(nome: NomeTransicao, opcoes: OpcoesTransicao, servicoId: number |
   const condicoes: Condicao[] = [];
   if (servicoId !== null) condicoes.push(["id = ?", servicoId]);
   if (t.de) condicoes.push([`status IN (${t.de.map(() => "?").join(", ")})`, ...t.de]);
+  if (t.exceto?.length) condicoes.push([`status NOT IN (${t.exceto.map(() => "?").join(", ")})`, ...t.exceto]);
   if (t.condicao) condicoes.push([t.condicao]);
   if (opcoes.condicao) condicoes.push(opcoes.condicao);
   return atualizarComGuarda({ tabela: "servicos", para: t.para, atribuicoes: t.tambem, definir: opcoes.definir, condicoes, conexao: opcoes.conexao });
