@@ -31,6 +31,33 @@ describe("chat table repair", () => {
     expect(servidor.log()).toContain("Erro ao consultar mensagens, tentando corrigir schema:");
   });
 
+  it("writes no service, quote or counter-proposal while the chat table cannot be made ready", async () => {
+    // A view in the table's place makes the table step fail, and no writer has run it yet.
+    await q("DROP TABLE mensagens");
+    await q("CREATE VIEW mensagens AS SELECT 1 AS id");
+    try {
+      const pedido = await pedir("/api/servicos", {
+        token: p.cliente.token,
+        body: { prestadorId: p.prestador.id, detalhes: "Pedido antes da tabela de mensagens" },
+        base: p.base,
+      });
+      expect(pedido).toMatchObject({ status: 500, body: { error: "Erro ao criar serviço" } });
+      expect(await q("SELECT id FROM servicos WHERE descricao = 'Pedido antes da tabela de mensagens'")).toEqual([]);
+
+      const r: any = await q("INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao) VALUES (?, ?, 'T', 'Pedido')", [p.cliente.id, p.prestador.id]);
+      const id = r.insertId as number;
+      expect((await passos.orcamento(p, id, { valor: 200 })).status).toBe(500);
+      expect(await q("SELECT id FROM orcamentos WHERE servico_id = ?", [id])).toEqual([]);
+      expect(await q("SELECT status, valor_orcamento FROM servicos WHERE id = ?", [id])).toEqual([{ status: "solicitado", valor_orcamento: null }]);
+
+      await q("UPDATE servicos SET status = 'orçamento_enviado' WHERE id = ?", [id]);
+      expect((await passos.negociar(p, id)).status).toBe(500);
+      expect(await q("SELECT status, cliente_renegociacoes FROM servicos WHERE id = ?", [id])).toEqual([{ status: "orçamento_enviado", cliente_renegociacoes: 0 }]);
+    } finally {
+      await q("DROP VIEW mensagens");
+    }
+  });
+
   it("keeps a new service whose request message fails on a table dropped under the running server", async () => {
     // The first request of the process makes sure of the table; later ones find it dropped.
     await solicitar(p);

@@ -50,11 +50,11 @@ export async function atualizarEnumMensagens(): Promise<void> {
   }
 }
 
-// The writers without a repair of their own make sure of the table before their first insert, so on a
-// fresh database a service or a quote is never written without its message. A failed run is tried
-// again by the next writer. Later, a table dropped under a running server fails these writers until a
-// chat request repairs it.
-const prepararTabelaMensagens = umaVezPorProcesso("tabelaMensagens", corrigirSchemaMensagens, { repetirAposFalha: true });
+// The writers without a repair of their own make sure of the table before their first insert (a new
+// service or quote runs it before writing its own row), so on a fresh database a service or a quote is
+// never written without its message. A failed run is tried again by the next writer. Later, a table
+// dropped under a running server fails these writers until a chat request repairs it.
+export const prepararTabelaMensagens = umaVezPorProcesso("tabelaMensagens", corrigirSchemaMensagens, { repetirAposFalha: true });
 
 /** True for the failures that the repair of the chat table can mend. */
 export function pedeReparoMensagens(erro: unknown): boolean {

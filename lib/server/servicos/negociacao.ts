@@ -4,7 +4,7 @@ import { executar, type ResultSetHeader } from "../bancoDados";
 import { centavosArredondados, decimalDeCentavos, reaisDeCentavos } from "../dinheiro";
 import { servicoDaParte, type Servico } from "./acesso";
 import { LIMITE_RENEGOCIACOES, permite, type NomeTransicao, type OpcoesTransicao } from "./estados";
-import { atualizarEnumMensagens, registrarAvisoSistema, registrarMensagem } from "./mensagens";
+import { atualizarEnumMensagens, prepararTabelaMensagens, registrarAvisoSistema, registrarMensagem } from "./mensagens";
 import { garantirTabelaOrcamentos } from "./orcamentos";
 import { garantirColunasServico } from "./schemaServicos";
 import { escreverAposMover, falhaDeEscrita, moverServico, type Passo } from "./movimento";
@@ -62,6 +62,7 @@ export async function enviarOrcamento(servicoId: number, prestadorId: number, co
   await garantirColunasServico();
   await garantirTabelaOrcamentos();
   const servico = await servicoDaParte(servicoId, prestadorId, "prestador");
+  await prepararTabelaMensagens();
   const decimal = decimalDeCentavos(proposta.centavos);
   const passo = await moverServico({
     servico,
@@ -123,6 +124,7 @@ export async function negociarOrcamento(servicoId: number, clienteId: number, co
   await garantirColunasServico();
   await atualizarEnumMensagens();
   const servico = await servicoDaParte(servicoId, clienteId, "cliente");
+  await prepararTabelaMensagens();
   await moverServico({
     servico,
     parte: "cliente",

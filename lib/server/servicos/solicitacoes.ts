@@ -4,7 +4,7 @@ import { recusar } from "../api";
 import type { ResultSetHeader } from "../bancoDados";
 import { executarLocal } from "../bancoDadosLocal";
 import { z } from "../validacao";
-import { registrarMensagem } from "./mensagens";
+import { prepararTabelaMensagens, registrarMensagem } from "./mensagens";
 import { garantirColunasServico } from "./schemaServicos";
 
 export const MINIMO_DETALHES_SERVICO = 10;
@@ -55,6 +55,7 @@ export async function criarServico(clienteId: number, dados: NovoServico): Promi
     dados.prestadorId,
   ]);
   if (!prestador) recusar(404, "Prestador não encontrado");
+  await prepararTabelaMensagens();
   const r = await executarLocal<ResultSetHeader>(
     `INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao, descricao_inicial, categoria_id, status)
      VALUES (?, ?, ?, ?, ?, ?, 'solicitado')`,
