@@ -30,10 +30,27 @@ export function lerProposta(corpo: Record<string, unknown>, textoMinimo: string)
   return { centavos, valor: reaisDeCentavos(centavos), descricao: String(corpo.descricao ?? "").trim() };
 }
 
+export type EtapaOrcamento = "inicial" | "contraproposta";
+
+/** The data of a quote message, keys in this order. */
+export interface DadosOrcamento {
+  valor: number;
+  descricao: string;
+  etapa: EtapaOrcamento;
+  orcamentoId: number;
+}
+
+/** The data of a counter-proposal message, keys in this order. */
+export interface DadosNegociacao {
+  valor: number;
+  descricao: string;
+  origem: "cliente";
+}
+
 interface PassoOrcamento extends Passo {
   transicao: "enviarOrcamento" | "responderContraproposta";
   desfazer: NomeTransicao;
-  etapa: "inicial" | "contraproposta";
+  etapa: EtapaOrcamento;
   textoPadrao: string;
 }
 
@@ -104,7 +121,7 @@ export async function enviarOrcamento(servicoId: number, prestadorId: number, co
         destinatarioId: servico.cliente_id,
         tipo: "orcamento",
         conteudo: proposta.descricao || passo.textoPadrao,
-        dados: { valor: proposta.valor, descricao: proposta.descricao, etapa: passo.etapa, orcamentoId },
+        dados: { valor: proposta.valor, descricao: proposta.descricao, etapa: passo.etapa, orcamentoId } satisfies DadosOrcamento,
       });
     } catch (erro) {
       throw falhaDeEscrita("Erro ao criar mensagem:", erro);
@@ -142,7 +159,7 @@ export async function negociarOrcamento(servicoId: number, clienteId: number, co
         destinatarioId: servico.prestador_id,
         tipo: "negociacao",
         conteudo: proposta.descricao || "Cliente sugeriu um novo valor",
-        dados: { valor: proposta.valor, descricao: proposta.descricao, origem: "cliente" },
+        dados: { valor: proposta.valor, descricao: proposta.descricao, origem: "cliente" } satisfies DadosNegociacao,
       });
     } catch (erro) {
       throw falhaDeEscrita("Erro ao criar mensagem de negociação:", erro);

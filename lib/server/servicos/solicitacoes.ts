@@ -19,6 +19,12 @@ const esquemaNovoServico = z.object({
 
 export type NovoServico = z.infer<typeof esquemaNovoServico>;
 
+/** The data of the request message, keys in this order; the screens send the same when reusing a service. */
+export interface DadosSolicitacao {
+  origem: "cliente";
+  detalhes: string;
+}
+
 /** The request body, with `descricao` standing in for a missing `detalhes`; raises when it fails the rules. */
 export function lerNovoServico(corpo: unknown): NovoServico {
   if (corpo === null || typeof corpo !== "object" || Array.isArray(corpo)) throw new Error("Corpo da solicitação inválido");
@@ -68,7 +74,7 @@ export async function criarServico(clienteId: number, dados: NovoServico): Promi
       destinatarioId: dados.prestadorId,
       tipo: "solicitacao",
       conteudo: detalhes,
-      dados: { origem: "cliente", detalhes },
+      dados: { origem: "cliente", detalhes } satisfies DadosSolicitacao,
     },
     { poolLocal: true },
   );
