@@ -1,7 +1,7 @@
 // The guard of the admin screens, run once in the browser when a screen opens.
 import { useRouter } from "next/navigation";
 import { useEffect, useState } from "react";
-import { CHAVE_TOKEN, CHAVE_USUARIO, type UsuarioLogado } from "@/lib/cliente/sessao";
+import { CHAVE_TOKEN, CHAVE_USUARIO, type Navegador, type UsuarioLogado } from "@/lib/cliente/sessao";
 
 export interface SessaoGuardada {
   user: UsuarioLogado | null;
@@ -34,20 +34,26 @@ export interface EstadoGuarda {
 /**
  * A stored user of another role goes to /login; nobody stored stays (the screen shows its refusal).
  * An unreadable "user" is written to the console and, where the screen asks for it, also leads to /login.
+ * The token is held only for a stored admin.
  */
+export function adminGuard(router: Navegador, { loginSeIlegivel = false } = {}): EstadoGuarda {
+  const { user, token, falha } = lerSessaoGuardada();
+  if (falha) {
+    console.error("Erro ao carregar usuário:", falha);
+    if (loginSeIlegivel) router.push("/login");
+  } else if (user && !ehAdmin(user)) {
+    router.push("/login");
+  }
+  return { verificado: true, user, token: ehAdmin(user) ? token : null };
+}
+
+/** Runs `adminGuard` once, in the browser, when the screen opens. */
 export function useAdminGuard({ loginSeIlegivel = false } = {}): EstadoGuarda {
   const router = useRouter();
   const [estado, setEstado] = useState<EstadoGuarda>({ verificado: false, user: null, token: null });
 
   useEffect(() => {
-    const { user, token, falha } = lerSessaoGuardada();
-    if (falha) {
-      console.error("Erro ao carregar usuário:", falha);
-      if (loginSeIlegivel) router.push("/login");
-    } else if (user && !ehAdmin(user)) {
-      router.push("/login");
-    }
-    setEstado({ verificado: true, user, token: ehAdmin(user) ? token : null });
+    setEstado(adminGuard(router, { loginSeIlegivel }));
   }, [router, loginSeIlegivel]);
 
   return estado;
