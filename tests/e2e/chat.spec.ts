@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from "@playwright/test";
 import { pedir } from "../support/api";
 import { sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
+import { segurarPedidos } from "../support/navegador";
 import { ok, passos, solicitar } from "../support/servicos";
 
 /** A tab of its own for one account, signed in the way the screens keep it. */
@@ -41,17 +42,6 @@ async function aprovarNoCheckout(page: Page, valor: string, servicoId: number): 
   await expect(page.getByText(`R$ ${valor}`)).toBeVisible();
   await page.getByRole("button", { name: "Aprovar pagamento" }).click();
   await page.waitForURL(new RegExp(`/cliente/chat\\?servicoId=${servicoId}$`));
-}
-
-/** Holds the page's POSTs to `caminho` (they still reach the real server) until they are released. */
-async function segurarPedidos(page: Page, caminho: string): Promise<() => void> {
-  let soltar!: () => void;
-  const solto = new Promise<void>((resolve) => (soltar = resolve));
-  await page.route((url) => url.pathname === caminho, async (rota) => {
-    if (rota.request().method() === "POST") await solto;
-    await rota.continue();
-  });
-  return soltar;
 }
 
 const conversa = (page: Page) => page.getByRole("region", { name: "Conversa" });

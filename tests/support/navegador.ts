@@ -75,3 +75,14 @@ export function registrarPedidos(page: Page, prefixo: string): URL[] {
   });
   return pedidos;
 }
+
+/** Holds the page's POSTs to `caminho` (they still reach the real server) until they are released. */
+export async function segurarPedidos(page: Page, caminho: string): Promise<() => void> {
+  let soltar!: () => void;
+  const solto = new Promise<void>((resolve) => (soltar = resolve));
+  await page.route((url) => url.pathname === caminho, async (rota) => {
+    if (rota.request().method() === "POST") await solto;
+    await rota.continue();
+  });
+  return soltar;
+}
