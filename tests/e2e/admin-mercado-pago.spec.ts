@@ -1,12 +1,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
-import { entrarComo, guardarSessao, registrarPedidos, usuarioLogado } from "../support/navegador";
+import { entrarComo, guardarSessao, registrarPedidos, segurarPedidos, usuarioLogado } from "../support/navegador";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 const campoToken = (page: Page) => page.getByLabel("Access Token *");
 const campoTaxa = (page: Page) => page.getByLabel("Taxa da Plataforma (%)");
 const salvar = (page: Page) => page.getByRole("button", { name: "Salvar configuração" });
+/** The saved fields after the access token, in the form's order. */
+const CAMPOS_SEM_TOKEN = ["public_key", "user_id", "ambiente", "taxa_plataforma", "webhook_url"];
 
 test.describe("Mercado Pago settings screen, read only", () => {
   test("a stored provider is sent to /login; nothing stored shows only the refusal", async ({ page }) => {
@@ -132,7 +134,8 @@ test.describe("Mercado Pago settings screen, saving", () => {
     });
     const envio = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/api/admin/mercado-pago/config"));
     await salvar(page).click();
-    expect((await envio).postDataJSON()).toEqual({
+    const primeiro = (await envio).postDataJSON();
+    expect(primeiro).toEqual({
       access_token: TOKEN,
       public_key: "TEST-abcdefghijklmnopqrstuvwxyz",
       user_id: "998877",
@@ -140,6 +143,7 @@ test.describe("Mercado Pago settings screen, saving", () => {
       taxa_plataforma: 7.5,
       webhook_url: "",
     });
+    expect(Object.keys(primeiro)).toEqual(["access_token", ...CAMPOS_SEM_TOKEN]);
 
     await expect(page.getByRole("status").filter({ hasText: "Configuração salva com sucesso!" })).toBeVisible();
     await expect(page.getByText("✅ Integração ativa")).toBeVisible();
@@ -174,9 +178,13 @@ test.describe("Mercado Pago settings screen, saving", () => {
     await expect(campoTaxa(page)).toHaveValue("10");
 
     const envio = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/api/admin/mercado-pago/config"));
+    const soltar = await segurarPedidos(page, "/api/admin/mercado-pago/config");
     await salvar(page).click();
+    await expect(page.getByRole("button", { name: "Salvando..." })).toBeDisabled();
+    soltar();
     const corpo = (await envio).postDataJSON();
-    expect(corpo).not.toHaveProperty("access_token");
+    // The form loaded from the server keeps the same field order as a fresh one.
+    expect(Object.keys(corpo)).toEqual(CAMPOS_SEM_TOKEN);
     expect(corpo).toMatchObject({ ambiente: "sandbox", taxa_plataforma: 10, user_id: "998877" });
 
     await expect(page.getByText("Configuração salva com sucesso!")).toBeVisible();

@@ -71,9 +71,9 @@ export function AdminMercadoPagoPage({ webhookUrl }: { webhookUrl: string }) {
           access_token: "",
           public_key: resposta.public_key ?? "",
           user_id: resposta.user_id ?? "",
-          webhook_url: resposta.webhook_url ?? "",
           ambiente: resposta.ambiente || "sandbox",
           taxa_plataforma: resposta.taxa_plataforma ?? 10,
+          webhook_url: resposta.webhook_url ?? "",
         });
       }
     } catch (erro) {
