@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { pedir } from "../support/api";
 import { criarConta, type Conta } from "../support/contas";
-import { entrarComo, guardarSessao, registrarPedidos, usuarioLogado } from "../support/navegador";
+import { entrarComo, guardarSessao, registrarPedidos, segurarPedidos, usuarioLogado } from "../support/navegador";
 import { abrirDisputa, aceitarComPagamento, confirmarTermino, lerCustodia, lerServico, servicoComOrcamento, servicoPago } from "../support/pagamentos";
 import { ok } from "../support/servicos";
 
@@ -138,8 +138,13 @@ test.describe("escrow payments screen", () => {
     await page.keyboard.press("Escape");
     await expect(dialogo).toHaveCount(0);
 
+    // While the resolution runs, both buttons are disabled and the confirm button says so.
+    const soltar = await segurarPedidos(page, `/api/admin/pagamentos/${s.pagamentoId}/resolver`);
     await card.getByRole("button", { name: "Estornar cliente" }).click();
     await dialogo.getByRole("button", { name: "Estornar", exact: true }).click();
+    await expect(dialogo.getByRole("button", { name: "Processando..." })).toBeDisabled();
+    await expect(dialogo.getByRole("button", { name: "Cancelar" })).toBeDisabled();
+    soltar();
     await expect(dialogo).toHaveCount(0);
     await expect(page.getByRole("status").filter({ hasText: "Estorno de R$ 150,00 registrado" })).toContainText(
       "devolva o valor ao cliente manualmente no painel do Mercado Pago",
