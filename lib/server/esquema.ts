@@ -55,6 +55,26 @@ export function mensagemErro(erro: unknown): string {
   return erro instanceof Error ? erro.message : String(erro);
 }
 
+/** What a schema step looks at in a failed statement. */
+export interface FalhaEsquema {
+  code?: string;
+  message: string;
+}
+
+/**
+ * Runs one schema statement, writing a failure as a warning with the database's message only,
+ * unless `ignorar` says it is no news (a column that is already there).
+ */
+export async function passoComAviso(aviso: string, acao: () => Promise<unknown>, ignorar: (falha: FalhaEsquema) => boolean = () => false): Promise<void> {
+  try {
+    await acao();
+  } catch (erro) {
+    const code = (erro as { code?: unknown } | null)?.code;
+    const falha: FalhaEsquema = { code: typeof code === "string" ? code : undefined, message: mensagemErro(erro) };
+    if (!ignorar(falha)) console.warn(aviso, falha.message);
+  }
+}
+
 /** True when a database error says the column, key or table is already there. */
 export function jaExiste(erro: unknown): boolean {
   return /Duplicate column|Duplicate key|already exists/i.test(mensagemErro(erro));

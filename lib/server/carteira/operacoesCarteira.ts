@@ -4,7 +4,7 @@ import { RespostaErro } from "../api";
 import { executar, obterPool } from "../bancoDados";
 import { conferirValores } from "../configuracaoBanco";
 import { centavosDoBanco, decimalDeCentavos, MAXIMO_CENTAVOS } from "../dinheiro";
-import { umaVezPorProcesso } from "../esquema";
+import { passoComAviso, umaVezPorProcesso } from "../esquema";
 
 // Every amount and balance in this module is whole cents; the tables hold DECIMAL(12,2).
 
@@ -46,36 +46,25 @@ function erroBanco(erro: unknown): { code?: string; errno?: number; message: str
   };
 }
 
-/** Runs one schema statement; a failure is only a warning with the database's message, unless `ignorar` says it is no news. */
-async function passoComAviso(sql: string, aviso: string, ignorar: (erro: ReturnType<typeof erroBanco>) => boolean = () => false): Promise<void> {
-  try {
-    await executar(sql);
-  } catch (erro) {
-    const e = erroBanco(erro);
-    if (!ignorar(e)) console.warn(aviso, e.message);
-  }
-}
-
 /** Runs an ADD COLUMN; a column already there is no news, any other failure only a warning. */
 export function adicionarColuna(sql: string, aviso: string): Promise<void> {
-  return passoComAviso(sql, aviso, ({ code, message }) => message.includes("Duplicate column") || Boolean(code?.includes("ER_DUP_FIELDNAME")));
+  return passoComAviso(aviso, () => executar(sql), ({ code, message }) => message.includes("Duplicate column") || Boolean(code?.includes("ER_DUP_FIELDNAME")));
 }
 
 /** Creates the wallet tables and the reserve column. Failures are warnings; the step runs once per process. */
 export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", async () => {
-  await passoComAviso(
-    `CREATE TABLE IF NOT EXISTS carteiras (
+  await passoComAviso("Aviso ao criar tabela carteiras:", () =>
+    executar(`CREATE TABLE IF NOT EXISTS carteiras (
       id INT AUTO_INCREMENT PRIMARY KEY,
       usuario_id INT NOT NULL,
       saldo DECIMAL(12,2) NOT NULL DEFAULT 0,
       atualizado_em TIMESTAMP DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
       UNIQUE KEY uniq_usuario_carteira (usuario_id),
       FOREIGN KEY (usuario_id) REFERENCES usuarios(id) ON DELETE CASCADE
-    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`,
-    "Aviso ao criar tabela carteiras:",
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`),
   );
-  await passoComAviso(
-    `CREATE TABLE IF NOT EXISTS transacoes_carteira (
+  await passoComAviso("Aviso ao criar tabela transacoes_carteira:", () =>
+    executar(`CREATE TABLE IF NOT EXISTS transacoes_carteira (
       id INT AUTO_INCREMENT PRIMARY KEY,
       carteira_id INT NOT NULL,
       tipo ENUM('deposito', 'debito', 'transferencia_in', 'transferencia_out') NOT NULL,
@@ -86,8 +75,7 @@ export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", asyn
       INDEX idx_carteira (carteira_id),
       INDEX idx_tipo (tipo),
       FOREIGN KEY (carteira_id) REFERENCES carteiras(id) ON DELETE CASCADE
-    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`,
-    "Aviso ao criar tabela transacoes_carteira:",
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`),
   );
   await adicionarColuna("ALTER TABLE usuarios ADD COLUMN saldo_reservado DECIMAL(12,2) DEFAULT 0", "Aviso ao adicionar coluna saldo_reservado:");
 });

@@ -1,6 +1,6 @@
 import "server-only";
 import { executar } from "../bancoDados";
-import { passoTolerante, umaVezPorProcesso } from "../esquema";
+import { passoComAviso, umaVezPorProcesso } from "../esquema";
 import { STATUS_CUSTODIA } from "./custodia";
 
 const lista = (valores: readonly string[]) => valores.map((v) => `'${v}'`).join(", ");
@@ -94,13 +94,6 @@ const COLUNAS_SERVICO: Array<[aviso: string, sql: string]> = [
 
 /** Creates the escrow, notification and settings tables and the payment columns of `servicos`. Never fails. */
 export const garantirTabelasPagamento = umaVezPorProcesso("tabelasPagamento", async () => {
-  for (const [aviso, sql] of TABELAS) await passoTolerante(aviso, () => executar(sql));
-  for (const [aviso, sql] of COLUNAS_SERVICO) {
-    try {
-      await executar(sql);
-    } catch (erro) {
-      const mensagem = erro instanceof Error ? erro.message : String(erro);
-      if (!mensagem.includes("Duplicate column")) console.warn(aviso, mensagem);
-    }
-  }
+  for (const [aviso, sql] of TABELAS) await passoComAviso(aviso, () => executar(sql));
+  for (const [aviso, sql] of COLUNAS_SERVICO) await passoComAviso(aviso, () => executar(sql), ({ message }) => message.includes("Duplicate column"));
 });
