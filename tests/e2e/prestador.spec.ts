@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { pedir } from "../support/api";
 import { sql } from "../support/banco";
 import { criarConta } from "../support/contas";
-import { entrarComo } from "../support/navegador";
+import { entrarComo, guardarSessao } from "../support/navegador";
 
 test("the provider's queue shows each service with its chip, count, amount and chat links", async ({ page }) => {
   const prestador = await criarConta({ tipo: "prestador" });
@@ -88,7 +88,9 @@ test("the provider profile sends other roles and unreadable users to the sign-in
   await page.goto("/prestador/perfil");
   await expect(page).toHaveURL(/\/login$/);
 
-  await page.evaluate(() => localStorage.setItem("user", "{não é json"));
-  await page.goto("/prestador/perfil");
-  await expect(page).toHaveURL(/\/login$/);
+  for (const ilegivel of ["{não é json", ""]) {
+    await guardarSessao(page, { token: cliente.token, user: ilegivel });
+    await page.goto("/prestador/perfil");
+    await expect(page).toHaveURL(/\/login$/);
+  }
 });

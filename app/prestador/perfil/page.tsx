@@ -18,7 +18,8 @@ export default function PrestadorPerfilPage() {
   useEffect(() => {
     try {
       const texto = window.localStorage.getItem("user");
-      if (texto) {
+      // A stored record that is present but unreadable (even empty) fails to parse and sends the visitor away.
+      if (texto !== null) {
         const usuario = JSON.parse(texto) as { tipo?: string };
         if (usuario?.tipo !== "prestador") {
           router.push("/login");
