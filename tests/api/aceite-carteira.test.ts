@@ -213,6 +213,18 @@ describe("quote accepted and settled from the wallet", () => {
     expect((await carteiraDe(dono.id)).reserva).toBe("149.99");
   });
 
+  it("pays a service from a reserve made when another service's quote was accepted", async () => {
+    const dono = await clienteComSaldo(150);
+    const primeiro = await servicoComOrcamento(dono, "orçamento_enviado", 150);
+    expect((await aceitar(dono, primeiro.id, { orcamentoId: primeiro.orcamentoId })).status).toBe(200);
+    // A second service whose quote was marked accepted without any reservation of its own.
+    const segundo = await servicoComOrcamento(dono, "em_andamento", 100);
+    await sql("UPDATE orcamentos SET status = 'aceito', aceito_em = NOW() WHERE id = ?", [segundo.orcamentoId]);
+    expect(await confirmar(dono, segundo.id)).toMatchObject({ status: 200, body: { success: true } });
+    expect(await carteiraDe(dono.id)).toEqual({ saldo: "0.00", reserva: "50.00" });
+    expect((await linhaServico(segundo.id)).status).toBe("concluido");
+  });
+
   it("reserves once when the same quote is accepted several times at once", async () => {
     const dono = await clienteComSaldo(1000);
     const servico = await servicoComOrcamento(dono, "orçamento_enviado", 200);
@@ -234,7 +246,7 @@ describe("quote accepted and settled from the wallet", () => {
   });
 });
 
-describe("console lines of refused wallet operations", () => {
+describe("console lines of wallet operations", () => {
   let servidor: ServidorIsolado;
   const respostas: Record<string, { status: number; body: unknown }> = {};
 
@@ -256,6 +268,10 @@ describe("console lines of refused wallet operations", () => {
     respostas.confirmacao = await chamar(`/api/servicos/${id}/confirmar`);
   }, 60_000);
   afterAll(() => servidor?.parar());
+
+  it("writes the account and the value of a successful reservation", async () => {
+    await expect.poll(() => servidor.log()).toMatch(/Valor reservado com sucesso [^\n]*usuarioId: \d+[^\n]*150\.00/);
+  });
 
   it.each([
     ["aceite", "Saldo insuficiente", /Erro ao reservar valor: [^\n]*Saldo insuficiente/],
