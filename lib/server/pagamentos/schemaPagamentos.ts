@@ -12,6 +12,7 @@ export const RESOLUCOES_DISPUTA = ["liberar_prestador", "estornar_cliente"] as c
 export type ResolucaoDisputa = (typeof RESOLUCOES_DISPUTA)[number];
 
 export const AMBIENTES_MERCADO_PAGO = ["sandbox", "production"] as const;
+export type AmbienteMercadoPago = (typeof AMBIENTES_MERCADO_PAGO)[number];
 
 const TABELAS: Array<[aviso: string, sql: string]> = [
   [
