@@ -162,6 +162,42 @@ test.describe("search on the map", () => {
     expect(pedidos[0].endsWith("/api/prestadores?")).toBe(true);
   });
 
+  test("the map opens at zoom 13 on the new origin, and keeps the customer's view while origin and count stay", async ({ page }) => {
+    // A category no other test registers, so the number of results does not change under it.
+    const categoria = "Fotógrafo";
+    await registrarPrestador({ nome: marcaUnica("Vista"), categoria, ponto: ponto("centro") });
+    const zoomDosTiles = () =>
+      page.locator(".leaflet-tile-container").last().evaluate((c) => [...c.querySelectorAll("img")].map((t) => t.src.split("/").at(-3)));
+    const marcarVista = () => page.locator(".leaflet-map-pane").evaluate((p) => p.setAttribute("data-vista", "antiga"));
+
+    await page.goto("/cliente/dashboard");
+    await expect(page.locator(".leaflet-tile-loaded").first()).toBeAttached();
+    expect(new Set(await zoomDosTiles())).toEqual(new Set(["12"]));
+
+    await buscar(page, "Trindade", categoria);
+    await expect(page.getByTestId("provider-card")).not.toHaveCount(0);
+    const quantos = await page.getByTestId("provider-card").count();
+    await expect.poll(async () => new Set(await zoomDosTiles())).toEqual(new Set(["13"]));
+    await page.locator(".leaflet-control-zoom-in").click();
+    await expect.poll(async () => new Set(await zoomDosTiles())).toEqual(new Set(["14"]));
+    await marcarVista();
+
+    // Same origin, same number of results: the same view, as the customer left it.
+    const resposta = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/prestadores");
+    await page.getByRole("button", { name: "Ver serviços" }).click();
+    await resposta;
+    await expect(page.getByRole("button", { name: "Ver serviços" })).toBeVisible();
+    await expect(page.getByTestId("provider-card")).toHaveCount(quantos);
+    await expect(page.locator(".leaflet-map-pane")).toHaveAttribute("data-vista", "antiga");
+    expect(new Set(await zoomDosTiles())).toEqual(new Set(["14"]));
+
+    // Another origin: a new view at zoom 13.
+    await page.getByLabel("Endereço do serviço").fill("Estreito");
+    await page.getByRole("button", { name: "Ver serviços" }).click();
+    await expect(page.locator(".leaflet-map-pane")).not.toHaveAttribute("data-vista", "antiga");
+    await expect.poll(async () => new Set(await zoomDosTiles())).toEqual(new Set(["13"]));
+  });
+
   test("without a stored token the card shows the sign-in notice and opens no dialog", async ({ page }) => {
     await page.goto("/cliente/dashboard");
     await buscar(page, ENDERECO, "Encanador");

@@ -11,6 +11,34 @@ test("the sample provider page asks for a sign-in before opening the dialog", as
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
+test("a request the server refuses shows its text in the notice and in the dialog, which keeps the text", async ({ page }) => {
+  // A banned account counts as signed out: the list is refused (and ignored), then the creation is refused.
+  const cliente = await criarConta({ tipo: "cliente", status: "rejeitado" });
+  const pedidos: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname.startsWith("/api/servicos")) pedidos.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  await entrarComo(page, cliente);
+  await page.goto("/cliente/prestador");
+  await page.getByRole("button", { name: "Conversar com Mariana" }).click();
+  const dialogo = page.getByRole("dialog");
+  await dialogo.getByRole("textbox").fill("  Trocar a fiação do quarto  ");
+  await dialogo.getByRole("button", { name: "Enviar e iniciar chat" }).click();
+  await expect(dialogo.getByText("Não autorizado")).toBeVisible();
+  await expect(page.locator("main [role=alert]")).toHaveText("Não autorizado");
+  await expect(dialogo.getByRole("textbox")).toHaveValue("  Trocar a fiação do quarto  ");
+  await expect(dialogo.getByRole("button", { name: "Enviar e iniciar chat" })).toBeEnabled();
+  await expect(dialogo.getByRole("button", { name: "Cancelar" })).toBeEnabled();
+  await expect(page).toHaveURL(/\/cliente\/prestador$/);
+  expect(pedidos).toEqual(["GET /api/servicos", "POST /api/servicos"]);
+
+  // Closing the dialog empties its text and its error line.
+  await dialogo.getByRole("button", { name: "Cancelar" }).click();
+  await page.getByRole("button", { name: "Conversar com Mariana" }).click();
+  await expect(dialogo.getByRole("textbox")).toHaveValue("");
+  await expect(dialogo.getByText("Não autorizado")).toHaveCount(0);
+});
+
 let servidor: ServidorIsolado | null = null;
 test.afterAll(async () => {
   await servidor?.parar();
