@@ -25,6 +25,35 @@ export interface ClaimsToken {
   exp: number;
 }
 
+/** A signed session token (HS256 JWT) carrying exactly the claims of `ClaimsToken`. */
+export type TokenSessao = string;
+
+/** A row of the accounts table, with the columns the system uses. */
+export interface Usuario {
+  id: number;
+  nome: string;
+  email: string;
+  senha: string;
+  telefone: string | null;
+  cpf: string | null;
+  tipo: TipoUsuario;
+  status: StatusUsuario;
+  categoria: string | null;
+  endereco: string | null;
+  numero_endereco: string | null;
+  cidade: string | null;
+  estado: string | null;
+  cep: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  descricao: string | null;
+  avaliacao: string | null;
+  total_avaliacoes: number | null;
+  saldo_reservado: string | null;
+  created_at: Date;
+  updated_at: Date | null;
+}
+
 export const VALIDADE_TOKEN = 7 * 24 * 60 * 60;
 export const CUSTO_BCRYPT = 10;
 
@@ -34,7 +63,7 @@ function segredo(): Uint8Array | null {
 }
 
 /** Signs a session token. Without JWT_SECRET there is no token to give: the caller answers its 500. */
-export async function gerarToken(userId: number, tipo: TipoUsuario): Promise<string> {
+export async function gerarToken(userId: number, tipo: TipoUsuario): Promise<TokenSessao> {
   const chave = segredo();
   if (!chave) throw new Error("JWT_SECRET não configurado");
   const agora = Math.floor(Date.now() / 1000);

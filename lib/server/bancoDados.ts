@@ -2,12 +2,12 @@ import "server-only";
 import mysql, { type Pool, type ResultSetHeader } from "mysql2/promise";
 import { conferirValores, opcoesPool, type Linha } from "./configuracaoBanco";
 
-const global = globalThis as typeof globalThis & { __poolPrincipal?: Pool };
+const global = globalThis as typeof globalThis & { poolPrincipal?: Pool };
 
 /** The main pool, created at the first call and kept for the life of the process. */
 export function obterPool(): Pool {
-  global.__poolPrincipal ??= mysql.createPool(opcoesPool());
-  return global.__poolPrincipal;
+  global.poolPrincipal ??= mysql.createPool(opcoesPool());
+  return global.poolPrincipal;
 }
 
 /** Runs a statement with client-side escaping of the values. */

@@ -2,10 +2,10 @@ import "server-only";
 import mysql, { type Pool } from "mysql2/promise";
 import { conferirValores, opcoesPool, type Linha } from "./configuracaoBanco";
 
-const global = globalThis as typeof globalThis & { __poolLocal?: Pool };
+const global = globalThis as typeof globalThis & { poolLocal?: Pool };
 
 // Created when the module loads; creating a pool opens no connection.
-export const poolLocal: Pool = (global.__poolLocal ??= mysql.createPool(opcoesPool()));
+export const poolLocal: Pool = (global.poolLocal ??= mysql.createPool(opcoesPool()));
 
 /** Runs a prepared statement on the second pool, logging a failure before raising it. */
 export async function executarLocal<T = Linha[]>(sql: string, valores: readonly unknown[] = []): Promise<T> {

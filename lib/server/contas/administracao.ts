@@ -3,6 +3,12 @@ import type { StatusUsuario } from "../autenticacao";
 import { executarLocal } from "../bancoDadosLocal";
 import { recusar } from "../api";
 
+/** Body of the ban/unban request. */
+export interface AlteracaoStatusUsuario {
+  userId: number;
+  status: StatusUsuario;
+}
+
 export interface FiltroUsuarios {
   tipo: string | null;
   status: string | null;
@@ -30,7 +36,7 @@ const MENSAGENS_STATUS: Record<StatusUsuario, string> = {
 
 /** Bans or unbans an account; nothing else about it is checked or written. Gives the answer's message. */
 export async function alterarStatusUsuario(corpo: unknown): Promise<string> {
-  const { userId, status } = (corpo ?? {}) as { userId?: unknown; status?: unknown };
+  const { userId, status } = (corpo ?? {}) as Partial<Record<keyof AlteracaoStatusUsuario, unknown>>;
   if (!userId || (status !== "aprovado" && status !== "rejeitado")) {
     recusar(400, 'Dados inválidos. Status deve ser "aprovado" ou "rejeitado"');
   }

@@ -1,5 +1,5 @@
 import "server-only";
-import { compararSenha, gerarToken, type StatusUsuario, type TipoUsuario } from "../autenticacao";
+import { compararSenha, gerarToken, type StatusUsuario, type TipoUsuario, type TokenSessao, type Usuario } from "../autenticacao";
 import { executarLocal } from "../bancoDadosLocal";
 import { recusar } from "../api";
 import { z } from "../validacao";
@@ -8,6 +8,7 @@ export const esquemaLogin = z.object({
   email: z.string().email(),
   senha: z.string().min(1),
 });
+export type DadosLogin = z.infer<typeof esquemaLogin>;
 
 export interface UsuarioLogado {
   id: number;
@@ -20,13 +21,13 @@ export interface UsuarioLogado {
 
 export interface RespostaLogin {
   success: true;
-  token: string;
+  token: TokenSessao;
   user: UsuarioLogado;
 }
 
 /** Exchanges e-mail and password for a token; the password is checked before the ban. */
 export async function entrar(email: string, senha: string): Promise<RespostaLogin> {
-  const linhas = await executarLocal<Array<UsuarioLogado & { senha: string }>>(
+  const linhas = await executarLocal<Array<Pick<Usuario, "id" | "nome" | "email" | "senha" | "tipo" | "status">>>(
     "SELECT id, nome, email, senha, tipo, status FROM usuarios WHERE email = ?",
     [email.trim().toLowerCase()],
   );

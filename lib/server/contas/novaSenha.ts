@@ -3,10 +3,16 @@ import { gerarHashSenha } from "../autenticacao";
 import { executar, type ResultSetHeader } from "../bancoDados";
 import { recusar } from "../api";
 
+/** Body of the password maintenance request. */
+export interface DadosNovaSenha {
+  email: string;
+  password: string;
+}
+
 const comoTexto = (valor: unknown) => (valor === undefined || valor === null ? "" : String(valor));
 
 /** Sets a new password for the account of an e-mail; nothing else of the account changes. */
-export async function atualizarSenha(corpo: Record<string, unknown>): Promise<void> {
+export async function atualizarSenha(corpo: Partial<Record<keyof DadosNovaSenha, unknown>>): Promise<void> {
   const email = comoTexto(corpo.email).trim().toLowerCase();
   const senha = comoTexto(corpo.password).trim();
   if (!email || !senha) recusar(400, "Dados inválidos");

@@ -21,6 +21,8 @@ const camposComuns = {
 
 export const esquemaPerfilCliente = z.object(camposComuns);
 export const esquemaPerfilPrestador = z.object({ ...camposComuns, descricao: opcional(1000), categoria: opcional(50) });
+/** The profile body; a customer's has no descricao or categoria. */
+export type DadosPerfil = z.infer<typeof esquemaPerfilPrestador>;
 
 /** Absent or blank is NULL; anything else is stored trimmed. */
 export function normalizarOpcional(valor: string | undefined): string | null {
@@ -63,7 +65,7 @@ export async function salvarPerfil(tipo: TipoPerfil, id: number, corpo: unknown)
     console.error(perfil.logGravacao, dados.error);
     recusar(422, primeiraMensagem(dados.error));
   }
-  const d = dados.data as z.infer<typeof esquemaPerfilPrestador>;
+  const d = dados.data as DadosPerfil;
   const valores = [
     d.nome.trim(),
     normalizarOpcional(d.telefone),

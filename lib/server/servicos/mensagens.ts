@@ -110,18 +110,25 @@ export async function registrarMensagem(mensagem: NovaMensagemChat, opcoes: Opco
   return (await inserir()).insertId;
 }
 
-/**
- * The system notice of a service: a `sistema` message from the party who acted to the other party,
- * with the endpoint's own text. Raises when the insert fails; each caller decides what that means.
- */
+/** The system notice of a service: a `sistema` message from the party who acted to the other party. */
+export interface AvisoSistema {
+  servicoId: number;
+  remetenteId: number;
+  destinatarioId: number;
+  /** The endpoint's own text. */
+  texto: string;
+}
+
+/** Writes an `AvisoSistema`. Raises when the insert fails; each caller decides what that means. */
 export async function registrarAvisoSistema(servicoId: number, remetenteId: number, destinatarioId: number, texto: string): Promise<number> {
+  const aviso: AvisoSistema = { servicoId, remetenteId, destinatarioId, texto };
   await prepararTabelaMensagens();
   const r = await executar<ResultSetHeader>("INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo) VALUES (?, ?, ?, ?, ?)", [
-    servicoId,
-    remetenteId,
-    destinatarioId,
+    aviso.servicoId,
+    aviso.remetenteId,
+    aviso.destinatarioId,
     "sistema",
-    texto,
+    aviso.texto,
   ]);
   return r.insertId;
 }
