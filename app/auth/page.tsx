@@ -17,7 +17,7 @@ export default function AuthPage() {
   const [email, setEmail] = useState("");
   const [senha, setSenha] = useState("");
   // The tab only picks the sign-up link: it is not sent and does not change where the sign-in leads.
-  const { erro, enviando, aoEnviar } = useEnvioConta(
+  const { erro, enviando, aoEnviar: submitLogin } = useEnvioConta(
     envioLogin(email, senha, {
       falha: "Erro ao fazer login. Tente novamente.",
       semSucesso: "Não foi possível autenticar. Tente novamente.",
@@ -32,7 +32,7 @@ export default function AuthPage() {
         <p className="text-[var(--muted-foreground)]">Acesse sua conta para continuar.</p>
       </header>
 
-      <form onSubmit={aoEnviar} className="flex flex-col gap-4">
+      <form onSubmit={submitLogin} className="flex flex-col gap-4">
         <div className="tabs-pill" role="tablist">
           {AUTH_ROLE_TABS.map((tab) => (
             <button

@@ -9,7 +9,7 @@ import { useEnvioConta } from "@/components/entrada/useEnvioConta";
 export default function LoginPage() {
   const [email, setEmail] = useState("");
   const [senha, setSenha] = useState("");
-  const { erro, enviando, aoEnviar } = useEnvioConta(envioLogin(email, senha, { falha: "Erro ao fazer login" }));
+  const { erro, enviando, aoEnviar: submitLogin } = useEnvioConta(envioLogin(email, senha, { falha: "Erro ao fazer login" }));
 
   return (
     <main className="app-screen">
@@ -24,7 +24,7 @@ export default function LoginPage() {
           <h2 className="text-xl font-semibold">Digite seus dados</h2>
         </div>
         <BannerErro texto={erro} />
-        <form onSubmit={aoEnviar} className="flex flex-col gap-4">
+        <form onSubmit={submitLogin} className="flex flex-col gap-4">
           <div className="flex flex-col gap-1.5">
             <label htmlFor="email" className="text-sm font-medium">
               Email

@@ -43,7 +43,7 @@ export function FormularioCadastro({ tipo, titulo }: { tipo: TipoCadastro; titul
   const [form, setForm] = useState<Formulario>(VAZIO);
   const prestador = tipo === "prestador";
 
-  const { erro, enviando, aoEnviar } = useEnvioConta({
+  const { erro, enviando, aoEnviar: submitSignup } = useEnvioConta({
     caminho: "/api/auth/register",
     falha: "Erro ao criar conta",
     conferir: () => (form.cpf && isValidCpf(form.cpf) ? null : "CPF inválido. Verifique os dados informados."),
@@ -75,7 +75,7 @@ export function FormularioCadastro({ tipo, titulo }: { tipo: TipoCadastro; titul
         <h2 className="text-xl font-semibold">{titulo}</h2>
       </div>
       <BannerErro texto={erro} />
-      <form onSubmit={aoEnviar} className="flex flex-col gap-4">
+      <form onSubmit={submitSignup} className="flex flex-col gap-4">
         <div className="flex flex-col gap-1.5">
           <Rotulo htmlFor="nome">Nome completo</Rotulo>
           <input
