@@ -33,6 +33,10 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
   const podeDigitar = canType(role, status);
   const podeEnviar = podeDigitar && !c.sending && c.composer.trim() !== "";
 
+  const renderChatMessage = (m: Conversa["messages"][number]) => (
+    <ChatMessageCard key={m.id} message={m} role={role} status={status} rules={rules} negociacao={negociacao} />
+  );
+
   // The newest message in view after every load.
   useEffect(() => {
     if (area.current) area.current.scrollTop = area.current.scrollHeight;
@@ -66,9 +70,7 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
                 : "Nenhuma mensagem ainda. Envie a primeira descrição do serviço."}
             </p>
           ) : (
-            c.messages.map((m) => (
-              <ChatMessageCard key={m.id} message={m} role={role} status={status} rules={rules} negociacao={negociacao} />
-            ))
+            c.messages.map(renderChatMessage)
           )}
         </div>
       </section>
