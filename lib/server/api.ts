@@ -23,6 +23,16 @@ export function responder(corpo: unknown, status = 200): Response {
   return Response.json(corpo, { status });
 }
 
+/** The answer of an operation that has nothing more to say. */
+export interface RespostaSucesso {
+  success: true;
+}
+
+export function responderSucesso(): Response {
+  const corpo: RespostaSucesso = { success: true };
+  return responder(corpo);
+}
+
 export type ContextoRota = { params: Promise<Record<string, string | string[] | undefined>> };
 
 export interface OpcoesRota {
@@ -67,11 +77,14 @@ export function rota<C extends ContextoRota = ContextoRota>(
   };
 }
 
+/** A body as it arrives, before its checks: every key of `T` may be missing or of any kind. */
+export type CorpoNaoConferido<T> = { [K in keyof T]?: unknown };
+
 /** The JSON body, or an empty object when it is not JSON (the rule of most endpoints). */
-export async function lerCorpo(req: Request): Promise<Record<string, unknown>> {
+export async function lerCorpo<T = Record<string, unknown>>(req: Request): Promise<CorpoNaoConferido<T>> {
   try {
     const corpo: unknown = await req.json();
-    return corpo !== null && typeof corpo === "object" && !Array.isArray(corpo) ? (corpo as Record<string, unknown>) : {};
+    return corpo !== null && typeof corpo === "object" && !Array.isArray(corpo) ? (corpo as CorpoNaoConferido<T>) : {};
   } catch {
     return {};
   }

@@ -1,5 +1,5 @@
 import "server-only";
-import { exigirUsuario, recusar, type Recusa } from "../api";
+import { exigirUsuario, recusar, type CorpoNaoConferido, type Recusa } from "../api";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { consultar } from "../bancoDados";
 import { centavosExatos } from "../dinheiro";
@@ -43,12 +43,23 @@ export function descricaoDoCorpo(valor: unknown): string | undefined {
   return typeof valor === "string" ? valor : JSON.stringify(valor);
 }
 
+/** Body of the deposit and the debit, as sent: `valor` in reais, a number or numeric text. */
+export interface DadosMovimentoCarteira {
+  valor: number | string;
+  descricao?: string | null;
+}
+
+/** Body of the transfer, as sent. */
+export interface DadosTransferencia extends DadosMovimentoCarteira {
+  prestadorId: number | string;
+}
+
 export interface MovimentoCarteira {
   centavos: number;
   descricao: string | undefined;
 }
 
-export function movimentoDoCorpo(corpo: Record<string, unknown>): MovimentoCarteira {
+export function movimentoDoCorpo(corpo: CorpoNaoConferido<DadosMovimentoCarteira>): MovimentoCarteira {
   return { centavos: centavosDoCorpo(corpo.valor), descricao: descricaoDoCorpo(corpo.descricao) };
 }
 

@@ -141,14 +141,35 @@ function conferirCentavos(centavos: number): void {
   }
 }
 
-interface CarteiraBloqueada {
+/** A row of `carteiras`: one account's available balance (decimal text as the database gives it). */
+export interface Carteira {
   id: number;
+  usuario_id: number;
+  saldo: string;
+  atualizado_em: Date;
+}
+
+/** A row of `transacoes_carteira`: one movement of one wallet; `tipo` gives the direction. */
+export interface TransacaoCarteira {
+  id: number;
+  carteira_id: number;
+  tipo: TipoTransacao;
+  valor: string;
+  descricao: string | null;
+  /** On transfer rows, the other party's account id as decimal text. */
+  referencia: string | null;
+  criado_em: Date;
+}
+
+/** The locked wallet, its balance in whole cents. */
+interface CarteiraBloqueada {
+  id: Carteira["id"];
   saldo: number;
 }
 
 /** The account's wallet, locked until the transaction ends; opened with balance 0 when missing. */
 async function bloquearCarteira(conexao: ConexaoCarteira, usuarioId: number): Promise<CarteiraBloqueada> {
-  const linhas = await executarNaTransacao<Array<{ id: number; saldo: string }>>(
+  const linhas = await executarNaTransacao<Array<Pick<Carteira, "id" | "saldo">>>(
     conexao,
     "SELECT id, saldo FROM carteiras WHERE usuario_id = ? FOR UPDATE",
     [usuarioId],

@@ -1,5 +1,5 @@
 import "server-only";
-import { recusar } from "../api";
+import { recusar, type CorpoNaoConferido } from "../api";
 import { executar, type ResultSetHeader } from "../bancoDados";
 import { centavosArredondados, decimalDeCentavos, reaisDeCentavos } from "../dinheiro";
 import { servicoDaParte, type Servico } from "./acesso";
@@ -10,6 +10,12 @@ import { garantirColunasServico } from "./schemaServicos";
 import { escreverAposMover, falhaDeEscrita, moverServico, type Passo } from "./movimento";
 
 export const VALOR_MINIMO_ORCAMENTO = 80;
+
+/** Body of the quote and the counter-proposal, as sent: `valor` a number or numeric text. */
+export interface DadosProposta {
+  valor: number | string;
+  descricao?: string;
+}
 
 export interface Proposta {
   centavos: number;
@@ -22,7 +28,7 @@ export interface Proposta {
  * The amount and text of a quote or counter-proposal. The amount is a number or a numeric text with
  * a decimal point, at least the minimum, and must fit the amount columns; it is rounded to cents once.
  */
-export function lerProposta(corpo: Record<string, unknown>, textoMinimo: string): Proposta {
+export function lerProposta(corpo: CorpoNaoConferido<DadosProposta>, textoMinimo: string): Proposta {
   const bruto = corpo.valor ?? 0;
   const numero = typeof bruto === "number" ? bruto : typeof bruto === "string" ? Number(bruto) : Number.NaN;
   const centavos = numero >= VALOR_MINIMO_ORCAMENTO ? centavosArredondados(numero) : null;

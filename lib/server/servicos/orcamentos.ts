@@ -1,6 +1,25 @@
 import "server-only";
 import { consultar, executar } from "../bancoDados";
 
+export type StatusOrcamento = "enviado" | "aceito" | "rejeitado";
+
+/** A row of `orcamentos`: one quote the provider sent; each new quote is a new row. */
+export interface Orcamento {
+  id: number;
+  servico_id: number;
+  prestador_id: number;
+  valor: string;
+  descricao: string | null;
+  status: StatusOrcamento;
+  criado_em: Date;
+  aceito_em: Date | null;
+}
+
+/** Body of both acceptances: the quote being accepted. */
+export interface DadosAceite {
+  orcamentoId: number;
+}
+
 /** Creates the quotes table when the probe finds it missing; any other failure raises to the request. */
 export async function garantirTabelaOrcamentos(): Promise<void> {
   try {
