@@ -6,8 +6,7 @@ import { executar, type ResultSetHeader } from "../bancoDados";
 import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, outraParte, type LinhaCustodia } from "./custodiaDoServico";
-import { obterClienteMercadoPago } from "./integracaoMercadoPago";
-import { estornarPagamento, liberarPagamento } from "./liberacao";
+import { estornarPagamento, liberarPagamento, obterClienteMercadoPago } from "./integracaoMercadoPago";
 import type { ResolucaoDisputa } from "./schemaPagamentos";
 
 export const MINIMO_MOTIVO_DISPUTA = 10;

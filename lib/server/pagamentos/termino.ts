@@ -4,8 +4,7 @@ import type { UsuarioAutenticado } from "../autenticacao";
 import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, exigirCustodiaParaTermino, outraParte, type LinhaCustodia } from "./custodiaDoServico";
-import { obterClienteMercadoPago } from "./integracaoMercadoPago";
-import { liberarPagamento } from "./liberacao";
+import { liberarPagamento, obterClienteMercadoPago } from "./integracaoMercadoPago";
 
 export interface RespostaConfirmacaoTermino {
   success: true;
