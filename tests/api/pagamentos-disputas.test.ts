@@ -5,9 +5,11 @@ import { criarConta, type Conta } from "../support/contas";
 import {
   abrirDisputa,
   aceitarComPagamento,
+  arranjarCustodia,
   avisosDe,
   carteiraDe,
   confirmarTermino,
+  garantirEsquemaPagamentos,
   lerCustodia,
   lerServico,
   servicoComOrcamento,
@@ -188,5 +190,17 @@ describe("the refund asks the operator to return the money", () => {
     expect((await resolver(pagamentoId, { acao: "estornar_cliente" }, dono.token, servidor.url)).status).toBe(200);
     expect(servidor.log()).toContain(`Estorno solicitado para pagamento ${paymentId}. Atualize manualmente no painel do Mercado Pago se necessário.`);
     expect(await sql("SELECT status FROM pagamentos_servico WHERE id = ?", [pagamentoId], servidor.banco)).toEqual([{ status: "refunded" }]);
+  });
+
+  it("writes no console line for a row without payment id, and still records the refund", async () => {
+    await garantirEsquemaPagamentos(servidor);
+    const c = await arranjarCustodia({ status: "held", isolado: servidor });
+    await ok(abrirDisputa({ cliente: c.cliente, prestador: c.prestador, base: servidor.url }, c.servicoId, "Nunca houve pagamento real"));
+    const dono = await criarConta({ tipo: "admin", servidor });
+    const antes = servidor.log().length;
+    expect((await resolver(c.pagamentoId, { acao: "estornar_cliente" }, dono.token, servidor.url)).status).toBe(200);
+    expect(servidor.log().slice(antes)).not.toContain("Estorno solicitado");
+    expect(await lerCustodia(c.pagamentoId, servidor.banco)).toMatchObject({ status: "refunded", payment_id: null, em_disputa: 0 });
+    expect(await lerServico(c.servicoId, servidor.banco)).toMatchObject({ status: "cancelado", status_pagamento: "aguardando_pagamento" });
   });
 });

@@ -4,6 +4,7 @@ import { URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
 import { criarPagamentoFake, lerPagamentoFake, notificarFake } from "../support/mercadoPago";
 import { arranjarCustodia, garantirEsquemaPagamentos, lerCustodia, lerServico } from "../support/pagamentos";
+import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 // Each test walks several real requests (sign-ins, checkout, notifications); on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
@@ -175,5 +176,24 @@ describe("escrow moves only forward", () => {
     await notificar((await pagamentoDe(c.referencia, "approved")).id);
     expect((await lerCustodia(c.pagamentoId)).status).toBe("refunded");
     expect(await lerServico(c.servicoId)).toMatchObject({ status: "cancelado", status_pagamento: "aguardando_pagamento" });
+  });
+});
+
+describe("a provider that cannot be reached", () => {
+  let servidor: ServidorIsolado;
+  beforeAll(async () => {
+    // Nothing listens on the discard port: every call to the provider is refused at once.
+    servidor = await iniciarServidorIsolado({ MERCADOPAGO_API_URL: "http://127.0.0.1:9" });
+    await garantirEsquemaPagamentos(servidor);
+  });
+  afterAll(() => servidor?.parar());
+
+  it("still answers the notification 200, with the failure's text, and keeps the log row", async () => {
+    const c = await arranjarCustodia({ isolado: servidor });
+    const r = await pedir("/api/webhooks/mercado-pago", { base: servidor.url, body: { type: "payment", action: "payment.updated", data: { id: "4242424242" } } });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ error: expect.stringMatching(/^Falha ao contatar o Mercado Pago/) });
+    expect(await sql("SELECT tipo, action FROM webhooks_mp WHERE data_id = '4242424242'", [], servidor.banco)).toEqual([{ tipo: "payment", action: "payment.updated" }]);
+    expect((await lerCustodia(c.pagamentoId, servidor.banco)).status).toBe("initiated");
   });
 });
