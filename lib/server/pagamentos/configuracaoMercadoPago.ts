@@ -1,8 +1,9 @@
 import "server-only";
-import { recusar } from "../api";
+import { recusar, type CorpoNaoConferido } from "../api";
 import { executar } from "../bancoDados";
 import { cifrarSegredo, decifrarSegredo, estaCifrado, podeCifrar, SEM_CHAVE } from "./cifraToken";
 import { TAXA_PLATAFORMA_PADRAO } from "./integracaoMercadoPago";
+import type { DadosConfigMercadoPago } from "./schemaPagamentos";
 
 export type ResumoConfigMercadoPago =
   | { configurado: false; message: string }
@@ -72,7 +73,7 @@ interface LinhaEmVigor {
  * Saves the settings: updates the row in force or inserts the first one. A token left out keeps the
  * stored one. Secrets are stored encrypted; one saved in clear before that is encrypted on the next save.
  */
-export async function salvarConfig(corpo: Record<string, unknown>, adminId: number): Promise<void> {
+export async function salvarConfig(corpo: CorpoNaoConferido<DadosConfigMercadoPago>, adminId: number): Promise<void> {
   const tokenNovo = texto(corpo.access_token)?.trim() ?? "";
   const linhas = await executar<LinhaEmVigor[]>(
     "SELECT id, access_token, public_key, user_id, webhook_url, webhook_secret FROM config_mercado_pago WHERE ativo = TRUE LIMIT 1",

@@ -2,15 +2,9 @@ import "server-only";
 import { recusar } from "../api";
 import { executar } from "../bancoDados";
 import { servicoDeQualquerParte, type Parte, type Servico } from "../servicos/acesso";
-import type { StatusCustodia } from "./custodia";
+import type { PagamentoServico } from "./schemaPagamentos";
 
-export interface LinhaCustodia {
-  id: number;
-  status: StatusCustodia;
-  em_disputa: number;
-  cliente_confirmou: number;
-  prestador_confirmou: number;
-}
+export type LinhaCustodia = Pick<PagamentoServico, "id" | "status" | "em_disputa" | "cliente_confirmou" | "prestador_confirmou">;
 
 export const COLUNAS_CUSTODIA = "id, status, em_disputa, cliente_confirmou, prestador_confirmou";
 

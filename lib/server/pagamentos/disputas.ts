@@ -7,7 +7,7 @@ import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, outraParte, type LinhaCustodia } from "./custodiaDoServico";
 import { estornarPagamento, liberarPagamento, obterClienteMercadoPago } from "./integracaoMercadoPago";
-import type { ResolucaoDisputa } from "./schemaPagamentos";
+import type { PagamentoServico, ResolucaoDisputa } from "./schemaPagamentos";
 
 export const MINIMO_MOTIVO_DISPUTA = 10;
 
@@ -40,13 +40,7 @@ export async function abrirDisputa(servicoId: number, usuario: UsuarioAutenticad
   await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, parte), `Disputa aberta: ${motivo.slice(0, 100)}`);
 }
 
-interface LinhaResolucao {
-  id: number;
-  servico_id: number;
-  prestador_id: number;
-  em_disputa: number;
-  status: string;
-}
+type LinhaResolucao = Pick<PagamentoServico, "id" | "servico_id" | "prestador_id" | "em_disputa" | "status">;
 
 async function lerParaResolver(pagamentoId: number): Promise<LinhaResolucao> {
   const linhas = await executar<LinhaResolucao[]>(

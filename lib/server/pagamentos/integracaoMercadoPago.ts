@@ -7,6 +7,7 @@ import { centavosArredondados, centavosDoBanco, decimalDeCentavos } from "../din
 import { transitar } from "../servicos/estados";
 import { decifrarSegredo } from "./cifraToken";
 import { moverCustodia, transicaoDoStatusMp, type NomeTransicaoCustodia } from "./custodia";
+import type { PagamentoServico } from "./schemaPagamentos";
 
 export const TIMEOUT_MERCADO_PAGO = 5000;
 export const PREFIXO_IDEMPOTENCIA = "quilmo-";
@@ -39,6 +40,24 @@ export interface DadosPreferencia {
   descricao: string;
   webhookUrl: string;
   backUrls?: { success: string; failure: string; pending: string };
+}
+
+/** The body sent to the provider's checkout preferences resource. */
+export interface PreferenciaCheckout {
+  items: Array<{ id: string; title: string; description: string; quantity: number; unit_price: number; currency_id: "BRL" }>;
+  external_reference: string;
+  notification_url: string;
+  back_urls: { success: string; failure: string; pending: string };
+  auto_return: "approved";
+  statement_descriptor: string;
+  metadata: {
+    servico_id: number;
+    orcamento_id: number;
+    cliente_id: number;
+    prestador_id: number;
+    taxa_plataforma: number;
+    valor_prestador: number;
+  };
 }
 
 export interface PreferenciaCriada {
@@ -167,7 +186,7 @@ export async function criarPreferencia(dados: DadosPreferencia): Promise<Prefere
   const valorPrestador = dados.valorTotal - valorTaxa;
   const externa = referenciaExterna(dados.servicoId, dados.orcamentoId);
   const retorno = `${urlPublica()}/cliente/servicos/${dados.servicoId}/pagamento`;
-  const preferencia = {
+  const preferencia: PreferenciaCheckout = {
     items: [
       {
         id: String(dados.servicoId),
@@ -313,11 +332,7 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
   await transitar(servicoId, "pagamentoAprovado", { condicao: [...emCustodia] });
 }
 
-interface LinhaLiberacao {
-  servico_id: number;
-  cliente_id: number;
-  valor_prestador: string;
-}
+type LinhaLiberacao = Pick<PagamentoServico, "servico_id" | "cliente_id" | "valor_prestador">;
 
 /**
  * Releases a held escrow row inside the caller's transaction: the row becomes `released`, its

@@ -1,7 +1,7 @@
 import "server-only";
 import { executar } from "../bancoDados";
 import { passoComAviso, umaVezPorProcesso } from "../esquema";
-import { STATUS_CUSTODIA } from "./custodia";
+import { STATUS_CUSTODIA, type StatusCustodia } from "./custodia";
 
 const lista = (valores: readonly string[]) => valores.map((v) => `'${v}'`).join(", ");
 
@@ -13,6 +13,88 @@ export type ResolucaoDisputa = (typeof RESOLUCOES_DISPUTA)[number];
 
 export const AMBIENTES_MERCADO_PAGO = ["sandbox", "production"] as const;
 export type AmbienteMercadoPago = (typeof AMBIENTES_MERCADO_PAGO)[number];
+
+// Rows as the database gives them: DECIMAL columns as text, BOOLEAN columns as 0 or 1.
+
+/** A row of `pagamentos_servico`: one escrow of one checkout payment for one quote of one service. */
+export interface PagamentoServico {
+  id: number;
+  servico_id: number;
+  orcamento_id: number;
+  cliente_id: number;
+  prestador_id: number;
+  valor_total: string;
+  valor_plataforma: string;
+  valor_prestador: string;
+  status: StatusCustodia;
+  status_mp: string | null;
+  preference_id: string | null;
+  payment_id: string | null;
+  init_point: string | null;
+  cliente_confirmou: number;
+  prestador_confirmou: number;
+  em_disputa: number;
+  motivo_disputa: string | null;
+  criado_por: number | null;
+  resolvido_por: number | null;
+  resolucao_disputa: ResolucaoDisputa | null;
+  data_pagamento: Date | null;
+  data_confirmacao_cliente: Date | null;
+  data_confirmacao_prestador: Date | null;
+  data_liberacao: Date | null;
+  data_estorno: Date | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+/** A row of `webhooks_mp`: one received payment notification, only ever inserted. */
+export interface WebhookMp {
+  id: number;
+  tipo: string;
+  action: string | null;
+  data_id: string | null;
+  payload: unknown;
+  processado: number;
+  erro: string | null;
+  created_at: Date;
+}
+
+/** A row of `config_mercado_pago`: the payment-provider settings; secrets are stored encrypted. */
+export interface ConfigMercadoPago {
+  id: number;
+  access_token: string;
+  public_key: string | null;
+  user_id: string | null;
+  ambiente: AmbienteMercadoPago;
+  taxa_plataforma: string;
+  webhook_url: string | null;
+  webhook_secret: string | null;
+  ativo: number;
+  updated_by: number | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+/** Body of the settings save, as sent; `access_token` may be left out to keep the stored one. */
+export interface DadosConfigMercadoPago {
+  access_token?: string;
+  public_key?: string;
+  user_id?: string;
+  ambiente?: AmbienteMercadoPago;
+  taxa_plataforma?: number | string;
+  webhook_url?: string;
+  webhook_secret?: string;
+}
+
+/** Body of a dispute. */
+export interface DadosDisputa {
+  motivo: string;
+}
+
+/** Body of an admin's resolution of a dispute. */
+export interface DadosResolucao {
+  acao: ResolucaoDisputa;
+}
 
 const TABELAS: Array<[aviso: string, sql: string]> = [
   [

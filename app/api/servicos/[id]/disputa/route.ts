@@ -1,10 +1,11 @@
 import { exigirUsuario, lerCorpo, lerIdRota, responder, rota } from "@/lib/server/api";
 import { abrirDisputa, motivoDaDisputa } from "@/lib/server/pagamentos/disputas";
+import type { DadosDisputa } from "@/lib/server/pagamentos/schemaPagamentos";
 
 export const POST = rota({ falha: "Erro ao abrir disputa", log: "Erro ao abrir disputa:", mensagemPropria: true }, async (req, ctx) => {
   const usuario = await exigirUsuario(req, undefined, { status: 401, error: "Não autenticado" });
   const servicoId = await lerIdRota(ctx, "Serviço inválido");
-  const motivo = motivoDaDisputa((await lerCorpo(req)).motivo);
+  const motivo = motivoDaDisputa((await lerCorpo<DadosDisputa>(req)).motivo);
   await abrirDisputa(servicoId, usuario, motivo);
   return responder({ success: true, message: "Disputa aberta com sucesso" });
 });
