@@ -139,6 +139,9 @@ try {
   });
   filhos.push(servidor);
   await esperarServidor(url, 60_000);
+  // The account columns that the directory adds at its first request are added here, before the
+  // tests start many first requests at once: that step is not retried within one server's life.
+  await fetch(`${url}/api/prestadores`).catch(() => {});
 
   // What the tests need to reach the server, the database and the fakes (and to start servers of their own).
   const envTestes = {
