@@ -95,6 +95,11 @@ test("one service goes the whole road in the chat: quote, counter-offer, answer,
   await p.getByPlaceholder("Valor (R$)").fill("79.99");
   await p.getByRole("button", { name: "Enviar orçamento" }).click();
   await expect(p.getByText("O valor mínimo para um orçamento é R$ 80,00.")).toBeVisible();
+  // A thousands point with a decimal comma is not a number: refused on the screen, nothing sent.
+  await p.getByPlaceholder("Valor (R$)").fill("1.234,56");
+  await p.getByRole("button", { name: "Enviar orçamento" }).click();
+  await expect(p.getByText("O valor mínimo para um orçamento é R$ 80,00.")).toBeVisible();
+  expect(await idsDosOrcamentos(servicoId)).toEqual([]);
   await p.getByPlaceholder("Valor (R$)").fill("150");
   await p.getByPlaceholder("Detalhes do que será feito").fill("Tomada nova e mão de obra");
   await p.getByRole("button", { name: "Enviar orçamento" }).click();
@@ -108,11 +113,13 @@ test("one service goes the whole road in the chat: quote, counter-offer, answer,
   await expect(conversa(c).getByText("R$ 150,00")).toBeVisible();
   await expect(c.getByText("Use o formulário abaixo para enviar uma contraproposta.")).toBeVisible();
   await expect(c.getByPlaceholder("Valor sugerido (mín. R$ 80)")).toHaveValue("150");
-  await c.getByPlaceholder("Valor sugerido (mín. R$ 80)").fill("120");
+  // Typed key by key with a decimal comma, as on the phone's keyboard.
+  await c.getByPlaceholder("Valor sugerido (mín. R$ 80)").clear();
+  await c.getByPlaceholder("Valor sugerido (mín. R$ 80)").pressSequentially("120,5");
   await c.getByPlaceholder("Detalhes sobre a negociação").fill("Consigo pagar um pouco menos");
   await c.getByRole("button", { name: "Enviar contraproposta" }).click();
   await expect(conversa(c).getByText("Você sugeriu um novo valor")).toBeVisible();
-  await expect(conversa(c).getByText("R$ 120,00")).toBeVisible();
+  await expect(conversa(c).getByText("R$ 120,50")).toBeVisible();
   await expect(c.getByText("Aguardando nova proposta do prestador")).toBeVisible();
   await expect(c.getByRole("button", { name: "Enviar contraproposta" })).toHaveCount(0);
 

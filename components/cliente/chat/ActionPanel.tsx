@@ -7,6 +7,10 @@ import { Input } from "@/components/ui/Input";
 import { MINIMO_MOTIVO_DISPUTA, type ChatRules } from "./modelo";
 import type { Negociacao } from "./useNegociacao";
 
+// A number field would drop a typed decimal comma ("80,5" becomes 805): amounts are typed as text
+// with the decimal keyboard and read by the screen, which takes the comma as the decimal point.
+const CAMPO_VALOR = { type: "text", inputMode: "decimal", autoComplete: "off" } as const;
+
 /** The red outlined button of the refusal and the dispute. */
 export const BOTAO_CONTORNO_VERMELHO =
   "rounded-full border border-[var(--danger)] px-4 py-2 text-sm font-semibold text-[var(--danger)] disabled:pointer-events-none disabled:opacity-60";
@@ -40,9 +44,7 @@ export function ActionPanel({ rules, negociacao: n }: { rules: ChatRules; negoci
         }
       >
         <Input
-          type="number"
-          min={0}
-          step={0.01}
+          {...CAMPO_VALOR}
           placeholder="Valor (R$)"
           value={n.quoteAmount}
           onChange={(e) => n.setQuoteAmount(e.target.value)}
@@ -71,9 +73,7 @@ export function ActionPanel({ rules, negociacao: n }: { rules: ChatRules; negoci
     blocos.push(
       <Bloco titulo="Negociar valor" linha="Envie um novo valor e explique o motivo da renegociação.">
         <Input
-          type="number"
-          min={80}
-          step={0.01}
+          {...CAMPO_VALOR}
           placeholder="Valor sugerido (mín. R$ 80)"
           value={n.counterAmount}
           onChange={(e) => n.setCounterAmount(e.target.value)}
