@@ -207,3 +207,26 @@ describe("settings without an encryption key", () => {
     expect((await lerPagamentoFake(pagamento.id)).leituras[0].authorization).toBe(`Bearer ${legado}`);
   });
 });
+
+describe("settings from the environment", () => {
+  let doAmbiente: ServidorIsolado;
+  beforeAll(async () => {
+    // No settings stored: the access token and the fee rate come from the MERCADOPAGO_ settings.
+    doAmbiente = await iniciarServidorIsolado({ MERCADOPAGO_TAXA_PLATAFORMA: "12.5" });
+  });
+  afterAll(() => doAmbiente?.parar());
+
+  it("sends the environment's fee rate in the metadata, while the escrow still splits 10/90", async () => {
+    const { p, id, orcamentoId } = await servicoComOrcamento({ valor: 200, descricao: "Pintura" }, doAmbiente);
+    const aceite = await aceitarComPagamento(p, id, { orcamentoId });
+    expect(aceite.status).toBe(200);
+    const [preferencia] = await preferenciasDe(`servico_${id}_orcamento_${orcamentoId}`, doAmbiente.url);
+    expect(preferencia.authorization).toBe(`Bearer ${ENV_SERVIDOR.MERCADOPAGO_ACCESS_TOKEN}`);
+    expect(preferencia.corpo.metadata).toMatchObject({ taxa_plataforma: 25, valor_prestador: 175 });
+    expect(await lerCustodia(aceite.body.pagamentoId, doAmbiente.banco)).toMatchObject({
+      valor_total: "200.00",
+      valor_plataforma: "20.00",
+      valor_prestador: "180.00",
+    });
+  });
+});
