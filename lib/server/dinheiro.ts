@@ -18,7 +18,9 @@ export function centavosExatos(valor: unknown): number | null {
   if (typeof valor !== "number" || !Number.isFinite(valor)) return null;
   const centavos = Math.round(valor * 100);
   // Accept only values whose decimal text has two places at most ("0.1", "10.25"), not "10.255".
-  if (Math.abs(centavos / 100 - valor) > 1e-9 * Math.max(1, Math.abs(valor))) return null;
+  // Such a value is exactly the number its cents divided by 100 give; any tolerance would let a
+  // large amount ("10000000.005") round a fraction of a cent into the balance.
+  if (centavos / 100 !== valor) return null;
   return dentroDaColuna(centavos);
 }
 

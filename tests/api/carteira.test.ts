@@ -302,6 +302,8 @@ describe("wallet endpoints", () => {
     ["a text that is no number", { valor: "dez" }],
     ["more than two decimals", { valor: 10.255 }],
     ["more than two decimals as text", { valor: "0.001" }],
+    ["more than two decimals in a large amount", { valor: 10000000.005 }],
+    ["more than two decimals in a large amount as text", { valor: "99999999.999" }],
     ["more than the column holds", { valor: 1e10 }],
     ["a boolean", { valor: true }],
     ["a list", { valor: [5] }],
