@@ -88,6 +88,7 @@ describe("notification endpoint", () => {
 
   it.each([
     ["another amount", { transaction_amount: 149.99 }],
+    ["an amount equal only once rounded to the cent", { transaction_amount: 149.995 }],
     ["another currency", { currency_id: "USD" }],
   ])("does not hold an approved payment of %s", async (_caso, campos) => {
     const c = await arranjarCustodia();

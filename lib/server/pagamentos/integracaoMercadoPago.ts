@@ -3,7 +3,7 @@ import type { PoolConnection } from "mysql2/promise";
 import type { Definicao } from "../atualizacaoGuardada";
 import { consultar, executar } from "../bancoDados";
 import { creditarNaTransacao } from "../carteira/operacoesCarteira";
-import { centavosArredondados, centavosDoBanco, decimalDeCentavos } from "../dinheiro";
+import { centavosDoBanco, centavosExatos, decimalDeCentavos } from "../dinheiro";
 import { transitar } from "../servicos/estados";
 import { decifrarSegredo } from "./cifraToken";
 import { moverCustodia, transicaoDoStatusMp, type NomeTransicaoCustodia } from "./custodia";
@@ -297,8 +297,9 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
   const transicao: NomeTransicaoCustodia = transicaoDoStatusMp(statusMp);
   const onde: [string, ...unknown[]] = ["servico_id = ? AND orcamento_id = ?", servicoId, orcamentoId];
   if (transicao === "aprovar") {
-    // Money is held only for what the escrow row expects: another amount or currency is not applied.
-    const centavos = centavosArredondados(pagamento.transaction_amount);
+    // Money is held only for what the escrow row expects: another amount or currency is not applied,
+    // nor an amount that matches only once rounded to the cent.
+    const centavos = centavosExatos(pagamento.transaction_amount);
     const linhas = await executar<Array<{ id: number; valor_total: string }>>(
       "SELECT id, valor_total FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ?",
       [servicoId, orcamentoId],
