@@ -6,15 +6,45 @@ const MENSAGENS = [
   "Carregando QuilMo, fique por perto...",
 ];
 
+type ComTimers = typeof window & { __timers: string[] };
+
+/**
+ * Keeps a note of every timer the page sets ("setInterval 280"), so a test can wait until the
+ * splash's effect has set its own: effects run in real time after hydration, however long the
+ * machine takes, while the page clock stays put.
+ */
+async function anotarTimers(page: Page) {
+  await page.addInitScript(() => {
+    const janela = window as ComTimers & Record<string, unknown>;
+    janela.__timers = [];
+    for (const nome of ["setTimeout", "setInterval"]) {
+      const anotado = (original: (...args: unknown[]) => unknown) =>
+        function (this: unknown, ...args: unknown[]) {
+          janela.__timers.push(`${nome} ${args[1]}`);
+          return original.apply(this, args);
+        };
+      let atual = anotado(janela[nome] as (...args: unknown[]) => unknown);
+      // The page clock may put its own timers in place after this script runs: those are noted too.
+      Object.defineProperty(window, nome, {
+        configurable: true,
+        get: () => atual,
+        set: (outro) => (atual = anotado(outro)),
+      });
+    }
+  });
+}
+
+/** Waits until the splash has set its bar, message and exit timers. */
+async function esperarTimersDoSplash(page: Page) {
+  await page.waitForFunction(() =>
+    ["setInterval 280", "setInterval 900", "setTimeout 2600"].every((t) => (window as ComTimers).__timers.includes(t)),
+  );
+}
+
 /** Opens the splash on a stopped page clock and waits until its timers are set. */
 async function abrirSplash(page: Page) {
   await page.goto("/onboarding");
-  await page.waitForFunction(() => {
-    const tela = document.querySelector(".app-screen");
-    return !!tela && Object.keys(tela).some((k) => k.startsWith("__reactFiber"));
-  });
-  // Effects run right after hydration; give them a moment of real time (the page clock stays put).
-  await page.waitForTimeout(150);
+  await esperarTimersDoSplash(page);
 }
 
 async function progresso(page: Page) {
@@ -24,6 +54,7 @@ async function progresso(page: Page) {
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date("2030-01-01T08:00:00") });
   await page.clock.pauseAt(new Date("2030-01-01T08:00:05"));
+  await anotarTimers(page);
 });
 
 test("the splash fills its bar in steps of 25, rotates its messages and moves to /login at 2600 ms", async ({ page }) => {
@@ -34,12 +65,11 @@ test("the splash fills its bar in steps of 25, rotates its messages and moves to
   expect(await progresso(page)).toBe(0);
   await expect(page.getByText(MENSAGENS[0])).toBeVisible();
 
-  const vistos: number[] = [];
-  for (let passo = 0; passo < 4; passo++) {
+  // The page clock stands still between steps, so each step can show only its own value.
+  for (const valor of [25, 50, 75, 100]) {
     await page.clock.runFor(280);
-    vistos.push(await progresso(page));
+    await expect(page.getByRole("progressbar")).toHaveAttribute("aria-valuenow", String(valor));
   }
-  expect(vistos).toEqual([25, 50, 75, 100]);
   await expect(page.getByRole("progressbar")).toHaveAttribute("style", /width: 100%/);
   await expect(page.getByText(MENSAGENS[1])).toBeVisible(); // 1120 ms
 
@@ -65,11 +95,12 @@ test("a signed-in visitor is sent to /login too, and going back replays the spla
   await page.clock.runFor(2600);
   await expect(page).toHaveURL("/login");
 
+  await page.evaluate(() => ((window as ComTimers).__timers.length = 0));
   await page.goBack();
   await expect(page).toHaveURL("/onboarding");
   await expect(page.getByText(MENSAGENS[0])).toBeVisible();
   expect(await progresso(page)).toBe(0);
-  await page.waitForTimeout(150);
+  await esperarTimersDoSplash(page);
   await page.clock.runFor(2599);
   await expect(page).toHaveURL("/onboarding");
   await page.clock.runFor(1);
