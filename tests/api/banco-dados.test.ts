@@ -78,11 +78,16 @@ describe.each([
   it("runs ten statements at once and makes an eleventh wait for a free connection", async () => {
     // Open the ten connections first, so the timing below measures only the waiting.
     await Promise.all(Array.from({ length: 10 }, () => rodar("SELECT SLEEP(0.05)")));
-    const inicio = Date.now();
-    const fins = await Promise.all(Array.from({ length: 11 }, () => rodar("SELECT SLEEP(0.8)").then(() => Date.now() - inicio)));
-    const [primeiros, ultimo] = [fins.slice().sort((a, b) => a - b).slice(0, 10), Math.max(...fins)];
-    expect(Math.max(...primeiros)).toBeLessThan(1500);
-    expect(ultimo).toBeGreaterThanOrEqual(1550);
+    // The database tells on which connection and when each statement started, whatever delays this
+    // process meets in between.
+    const linhas: Array<{ conexao: number; inicio: string }> = await Promise.all(
+      Array.from({ length: 11 }, () => rodar("SELECT CONNECTION_ID() AS conexao, UNIX_TIMESTAMP(NOW(6)) AS inicio, SLEEP(0.8) AS pausa").then(([l]) => l)),
+    );
+    const inicios = linhas.map((l) => Number(l.inicio)).sort((a, b) => a - b);
+    expect(new Set(linhas.map((l) => l.conexao)).size).toBe(10);
+    // The first ten all started before any of them could end; the eleventh only after one ended.
+    expect(inicios[9] - inicios[0]).toBeLessThan(0.8);
+    expect(inicios[10] - inicios[0]).toBeGreaterThanOrEqual(0.8);
   });
 });
 
