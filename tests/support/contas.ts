@@ -35,6 +35,26 @@ export function emailUnico(prefixo = "conta"): string {
   return `${prefixo}.${crypto.randomBytes(6).toString("hex")}@teste.quilmo.dev`;
 }
 
+/** Whether a database error is the unique key of the CPF refusing a value already taken. */
+function cpfRepetido(erro: unknown): boolean {
+  return (erro as { code?: string } | null)?.code === "ER_DUP_ENTRY" && /for key '(?:\w+\.)?cpf'/.test(String((erro as Error).message));
+}
+
+/**
+ * Runs an insert of `colunas`; when the random CPF meets one that another test process drew
+ * (one in a billion per pair, but thousands of accounts per run), draws another and tries again.
+ */
+async function inserirComCpfLivre<T>(colunas: Record<string, unknown>, sorteado: boolean, inserir: () => Promise<T>): Promise<T> {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      return await inserir();
+    } catch (erro) {
+      if (!sorteado || colunas.cpf === null || tentativa >= 5 || !cpfRepetido(erro)) throw erro;
+      colunas.cpf = gerarCpf();
+    }
+  }
+}
+
 export interface OpcoesConta {
   tipo?: Tipo;
   nome?: string;
@@ -67,10 +87,12 @@ export async function criarConta(opcoes: OpcoesConta = {}): Promise<Conta> {
   };
   const nomes = Object.keys(colunas);
   const banco = opcoes.servidor?.banco;
-  const r = await sql<{ insertId: number }>(
-    `INSERT INTO usuarios (${nomes.map((n) => `\`${n}\``).join(", ")}) VALUES (${nomes.map(() => "?").join(", ")})`,
-    nomes.map((n) => colunas[n]),
-    banco,
+  const r = await inserirComCpfLivre(colunas, opcoes.colunas?.cpf === undefined, () =>
+    sql<{ insertId: number }>(
+      `INSERT INTO usuarios (${nomes.map((n) => `\`${n}\``).join(", ")}) VALUES (${nomes.map(() => "?").join(", ")})`,
+      nomes.map((n) => colunas[n]),
+      banco,
+    ),
   );
   const login = await pedir("/api/auth/login", { body: { email, senha: SENHA_PADRAO }, base: opcoes.servidor?.url });
   if (login.status !== 200) throw new Error(`login da conta de teste falhou: ${login.status} ${JSON.stringify(login.body)}`);

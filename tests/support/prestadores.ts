@@ -25,16 +25,20 @@ export function marcaUnica(prefixo: string): string {
 }
 
 export async function registrarPrestador(opcoes: OpcoesPrestador): Promise<PrestadorTeste> {
-  const r = await pedir("/api/auth/register", {
-    body: {
-      nome: opcoes.nome,
-      email: emailUnico("prestador"),
-      senha: "senha-de-teste-123",
-      cpf: gerarCpf(),
-      tipo: "prestador",
-      ...(opcoes.categoria ? { categoria: opcoes.categoria } : {}),
-    },
-  });
+  const cadastrar = () =>
+    pedir("/api/auth/register", {
+      body: {
+        nome: opcoes.nome,
+        email: emailUnico("prestador"),
+        senha: "senha-de-teste-123",
+        cpf: gerarCpf(),
+        tipo: "prestador",
+        ...(opcoes.categoria ? { categoria: opcoes.categoria } : {}),
+      },
+    });
+  let r = await cadastrar();
+  // A random CPF that another test process drew first: another draw.
+  for (let tentativa = 1; tentativa < 5 && r.status === 400 && r.body?.error === "CPF já cadastrado"; tentativa++) r = await cadastrar();
   if (r.status !== 200) throw new Error(`cadastro do prestador falhou: ${r.status} ${JSON.stringify(r.body)}`);
   const id: number = r.body.user.id;
   // The geocoder is asked only for a full address; the tests choose the exact point themselves.
