@@ -215,6 +215,8 @@ describe("wallet operations", () => {
       await outra.rollback();
       expect(await transferencia).toEqual({ saldoPagador: 9000, saldoRecebedor: 11000 });
     } finally {
+      // After a failure above, the open transaction's locks and rows must not reach later tests.
+      await outra.rollback().catch(() => {});
       outra.release();
     }
     expect([await saldoGuardado(a.id), await saldoGuardado(b.id)]).toEqual(["90.00", "110.00"]);
