@@ -208,9 +208,15 @@ describe("wallet operations", () => {
       for (let i = 0; i < 20; i++) {
         await outra.query("INSERT INTO transacoes_carteira (carteira_id, tipo, valor) VALUES (?, 'deposito', 1)", [carteiraRascunho]);
       }
+      const [[{ trx }]] = (await outra.query("SELECT trx_id AS trx FROM information_schema.INNODB_TRX WHERE trx_mysql_thread_id = CONNECTION_ID()")) as unknown as [
+        [{ trx: number }],
+      ];
       const transferencia = carteira.transferir(a.id, b.id, 1000);
-      // The transfer now holds A's wallet and waits for B's.
-      await new Promise((r) => setTimeout(r, 300));
+      // Once the transfer waits for B's wallet, it holds A's. The database refreshes what it shows
+      // of its lock waits only when they were not read for 0.1 s: hence the slower polling.
+      const esperas = async () =>
+        (await sql<Array<{ n: number }>>("SELECT COUNT(*) AS n FROM information_schema.INNODB_LOCK_WAITS WHERE blocking_trx_id = ?", [trx]))[0].n;
+      await expect.poll(esperas, { timeout: 20_000, interval: 250 }).toBeGreaterThan(0);
       await outra.query("SELECT id FROM carteiras WHERE usuario_id = ? FOR UPDATE", [a.id]);
       await outra.rollback();
       expect(await transferencia).toEqual({ saldoPagador: 9000, saldoRecebedor: 11000 });
