@@ -123,6 +123,13 @@ describe("admin list of payments", () => {
     expect(item.data_pagamento).toMatch(/Z$/);
     expect(r.body.pagamentos.some((l: { id: number }) => l.id === pago.pagamentoId)).toBe(false);
 
+    // Newest first; rows of the same second (as these two are, most of the time) newest id first.
+    const lista = (await pedir("/api/admin/pagamentos", { token: admin.token })).body.pagamentos as Array<{ id: number; created_at: string }>;
+    const ordem = lista.map((l) => [Date.parse(l.created_at), l.id]);
+    expect(ordem).toEqual([...ordem].sort((a, b) => b[0] - a[0] || b[1] - a[1]));
+    const [primeiro, segundo] = [pago.pagamentoId, emDisputa.pagamentoId].map((id) => lista.findIndex((l) => l.id === id));
+    expect(primeiro).toBeLessThan(segundo);
+
     const todos = await pedir("/api/admin/pagamentos?em_disputa=false", { token: admin.token });
     const datas = todos.body.pagamentos.map((l: { created_at: string }) => l.created_at);
     expect([...datas].sort().reverse()).toEqual(datas);

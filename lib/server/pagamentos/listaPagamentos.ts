@@ -46,7 +46,7 @@ export async function listarPagamentos(status: string | null, soEmDisputa: boole
      INNER JOIN usuarios pr ON pr.id = p.prestador_id
      INNER JOIN servicos s ON s.id = p.servico_id
      ${condicoes.length ? `WHERE ${condicoes.join(" AND ")}` : ""}
-     ORDER BY p.created_at DESC
+     ORDER BY p.created_at DESC, p.id DESC
      LIMIT ${LIMITE_LISTA_PAGAMENTOS}`,
     valores,
   );
