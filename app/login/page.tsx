@@ -3,6 +3,7 @@
 import Link from "next/link";
 import { useState } from "react";
 import { BannerErro, CabecalhoEntrada } from "@/components/entrada/CabecalhoEntrada";
+import { CampoEntrada } from "@/components/entrada/CampoEntrada";
 import { EMAIL_EXEMPLO, envioLogin } from "@/components/entrada/credenciais";
 import { useEnvioConta } from "@/components/entrada/useEnvioConta";
 
@@ -25,38 +26,28 @@ export default function LoginPage() {
         </div>
         <BannerErro texto={erro} />
         <form onSubmit={submitLogin} className="flex flex-col gap-4">
-          <div className="flex flex-col gap-1.5">
-            <label htmlFor="email" className="text-sm font-medium">
-              Email
-            </label>
-            <input
-              id="email"
-              name="email"
-              type="email"
-              required
-              autoComplete="email"
-              className="input-field"
-              placeholder={EMAIL_EXEMPLO}
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-            />
-          </div>
-          <div className="flex flex-col gap-1.5">
-            <label htmlFor="senha" className="text-sm font-medium">
-              Senha
-            </label>
-            <input
-              id="senha"
-              name="senha"
-              type="password"
-              required
-              autoComplete="current-password"
-              className="input-field"
-              placeholder="Digite sua senha"
-              value={senha}
-              onChange={(e) => setSenha(e.target.value)}
-            />
-          </div>
+          <CampoEntrada
+            id="email"
+            rotulo="Email"
+            name="email"
+            type="email"
+            required
+            autoComplete="email"
+            placeholder={EMAIL_EXEMPLO}
+            valor={email}
+            aoMudar={setEmail}
+          />
+          <CampoEntrada
+            id="senha"
+            rotulo="Senha"
+            name="senha"
+            type="password"
+            required
+            autoComplete="current-password"
+            placeholder="Digite sua senha"
+            valor={senha}
+            aoMudar={setSenha}
+          />
           <button type="submit" className="primary-button mt-2 w-full" disabled={enviando}>
             {enviando ? "Entrando..." : "Entrar"}
           </button>

@@ -5,6 +5,7 @@ import { formatCepInput, formatCpfInput, isValidCpf } from "@/lib/cadastro/masca
 import { FEDERATIVE_UNITS, PROVIDER_CATEGORY_GROUPS, type TipoCadastro } from "@/lib/cadastro/opcoes";
 import type { Navegador } from "@/lib/cliente/sessao";
 import { BannerErro } from "./CabecalhoEntrada";
+import { CampoEntrada, RotuloEntrada } from "./CampoEntrada";
 import { EMAIL_EXEMPLO } from "./credenciais";
 import { useEnvioConta } from "./useEnvioConta";
 
@@ -29,14 +30,6 @@ function routeAfterSignup(tipo: string | undefined, router: Navegador) {
   if (tipo === "cliente") router.push("/cliente/dashboard");
   else if (tipo === "prestador") router.push("/prestador/dashboard");
   else router.push("/");
-}
-
-function Rotulo({ htmlFor, children }: { htmlFor: string; children: string }) {
-  return (
-    <label htmlFor={htmlFor} className="text-sm font-medium">
-      {children}
-    </label>
-  );
 }
 
 export function FormularioCadastro({ tipo, titulo }: { tipo: TipoCadastro; titulo: string }) {
@@ -76,92 +69,76 @@ export function FormularioCadastro({ tipo, titulo }: { tipo: TipoCadastro; titul
       </div>
       <BannerErro texto={erro} />
       <form onSubmit={submitSignup} className="flex flex-col gap-4">
-        <div className="flex flex-col gap-1.5">
-          <Rotulo htmlFor="nome">Nome completo</Rotulo>
-          <input
-            id="nome"
-            type="text"
-            required
-            autoComplete="name"
-            className="input-field"
-            placeholder="Digite seu nome"
-            value={form.nome}
-            onChange={(e) => definir("nome", e.target.value)}
-          />
-        </div>
-        <div className="flex flex-col gap-1.5">
-          <Rotulo htmlFor="email">Email</Rotulo>
-          <input
-            id="email"
-            type="email"
-            required
-            autoComplete="email"
-            className="input-field"
-            placeholder={EMAIL_EXEMPLO}
-            value={form.email}
-            onChange={(e) => definir("email", e.target.value)}
-          />
-        </div>
-        <div className="flex flex-col gap-1.5">
-          <Rotulo htmlFor="telefone">Telefone</Rotulo>
-          <input
-            id="telefone"
-            type="tel"
-            autoComplete="tel"
-            className="input-field"
-            placeholder="(00) 00000-0000"
-            value={form.telefone}
-            onChange={(e) => definir("telefone", e.target.value)}
-          />
-        </div>
-        <div className="flex flex-col gap-1.5">
-          <Rotulo htmlFor="cpf">CPF *</Rotulo>
-          <input
-            id="cpf"
-            type="text"
-            inputMode="numeric"
-            required
-            maxLength={14}
-            className="input-field"
-            placeholder="000.000.000-00"
-            aria-invalid={cpfInvalido}
-            value={form.cpf}
-            onChange={(e) => definir("cpf", formatCpfInput(e.target.value, form.cpf))}
-          />
+        <CampoEntrada
+          id="nome"
+          rotulo="Nome completo"
+          type="text"
+          required
+          autoComplete="name"
+          placeholder="Digite seu nome"
+          valor={form.nome}
+          aoMudar={(v) => definir("nome", v)}
+        />
+        <CampoEntrada
+          id="email"
+          rotulo="Email"
+          type="email"
+          required
+          autoComplete="email"
+          placeholder={EMAIL_EXEMPLO}
+          valor={form.email}
+          aoMudar={(v) => definir("email", v)}
+        />
+        <CampoEntrada
+          id="telefone"
+          rotulo="Telefone"
+          type="tel"
+          autoComplete="tel"
+          placeholder="(00) 00000-0000"
+          valor={form.telefone}
+          aoMudar={(v) => definir("telefone", v)}
+        />
+        <CampoEntrada
+          id="cpf"
+          rotulo="CPF *"
+          type="text"
+          inputMode="numeric"
+          required
+          maxLength={14}
+          placeholder="000.000.000-00"
+          aria-invalid={cpfInvalido}
+          valor={form.cpf}
+          aoMudar={(v) => definir("cpf", formatCpfInput(v, form.cpf))}
+        >
           {cpfInvalido ? <p className="text-xs text-[var(--danger)]">CPF inválido</p> : null}
-        </div>
+        </CampoEntrada>
 
         {prestador ? (
           <>
-            <div className="flex flex-col gap-1.5">
-              <Rotulo htmlFor="endereco">Endereço completo *</Rotulo>
-              <input
-                id="endereco"
+            <CampoEntrada
+              id="endereco"
+              rotulo="Endereço completo *"
+              type="text"
+              required
+              autoComplete="street-address"
+              placeholder="Rua, número, bairro"
+              valor={form.endereco}
+              aoMudar={(v) => definir("endereco", v)}
+            />
+            <div className="grid grid-cols-2 gap-3">
+              <CampoEntrada
+                id="cidade"
+                rotulo="Cidade *"
+                classeCaixa="flex min-w-0 flex-col gap-1.5"
                 type="text"
                 required
-                autoComplete="street-address"
-                className="input-field"
-                placeholder="Rua, número, bairro"
-                value={form.endereco}
-                onChange={(e) => definir("endereco", e.target.value)}
+                autoComplete="address-level2"
+                placeholder="Cidade"
+                valor={form.cidade}
+                aoMudar={(v) => definir("cidade", v)}
               />
-            </div>
-            <div className="grid grid-cols-2 gap-3">
               <div className="flex min-w-0 flex-col gap-1.5">
-                <Rotulo htmlFor="cidade">Cidade *</Rotulo>
-                <input
-                  id="cidade"
-                  type="text"
-                  required
-                  autoComplete="address-level2"
-                  className="input-field"
-                  placeholder="Cidade"
-                  value={form.cidade}
-                  onChange={(e) => definir("cidade", e.target.value)}
-                />
-              </div>
-              <div className="flex min-w-0 flex-col gap-1.5">
-                <Rotulo htmlFor="estado">Estado *</Rotulo>
+                <RotuloEntrada htmlFor="estado">Estado *</RotuloEntrada>
                 <select
                   id="estado"
                   required
@@ -178,23 +155,20 @@ export function FormularioCadastro({ tipo, titulo }: { tipo: TipoCadastro; titul
                 </select>
               </div>
             </div>
+            <CampoEntrada
+              id="cep"
+              rotulo="CEP *"
+              type="text"
+              inputMode="numeric"
+              required
+              maxLength={9}
+              autoComplete="postal-code"
+              placeholder="00000-000"
+              valor={form.cep}
+              aoMudar={(v) => definir("cep", formatCepInput(v, form.cep))}
+            />
             <div className="flex flex-col gap-1.5">
-              <Rotulo htmlFor="cep">CEP *</Rotulo>
-              <input
-                id="cep"
-                type="text"
-                inputMode="numeric"
-                required
-                maxLength={9}
-                autoComplete="postal-code"
-                className="input-field"
-                placeholder="00000-000"
-                value={form.cep}
-                onChange={(e) => definir("cep", formatCepInput(e.target.value, form.cep))}
-              />
-            </div>
-            <div className="flex flex-col gap-1.5">
-              <Rotulo htmlFor="categoria">Categoria de serviço *</Rotulo>
+              <RotuloEntrada htmlFor="categoria">Categoria de serviço *</RotuloEntrada>
               <select
                 id="categoria"
                 required
@@ -217,20 +191,17 @@ export function FormularioCadastro({ tipo, titulo }: { tipo: TipoCadastro; titul
           </>
         ) : null}
 
-        <div className="flex flex-col gap-1.5">
-          <Rotulo htmlFor="senha">Senha</Rotulo>
-          <input
-            id="senha"
-            type="password"
-            required
-            minLength={6}
-            autoComplete="new-password"
-            className="input-field"
-            placeholder="Crie uma senha segura"
-            value={form.senha}
-            onChange={(e) => definir("senha", e.target.value)}
-          />
-        </div>
+        <CampoEntrada
+          id="senha"
+          rotulo="Senha"
+          type="password"
+          required
+          minLength={6}
+          autoComplete="new-password"
+          placeholder="Crie uma senha segura"
+          valor={form.senha}
+          aoMudar={(v) => definir("senha", v)}
+        />
 
         <button type="submit" className="primary-button mt-2 w-full" disabled={enviando}>
           {enviando ? "Criando conta..." : "Criar conta"}
