@@ -1,5 +1,6 @@
 // Browser-side operations shared by the provider search screens and the sample provider page:
 // the provider search with the stored last search, and opening (or reusing) a service conversation.
+import type { PrestadorListado } from "@/lib/prestadores";
 import { coordsForAddress, haversineKm, type Point } from "./localizacao";
 
 export const LAST_SEARCH_KEY = "quilmo:lastSearch";
@@ -15,20 +16,8 @@ export interface LastSearch {
   updatedAt: number;
 }
 
-/** One item of the public provider list, as the screens read it, plus its distance to the search origin. */
-export interface ProviderResult {
-  id: number;
-  nome: string;
-  email?: string;
-  descricao: string | null;
-  avaliacao: number;
-  total_avaliacoes: number;
-  categoria: string | null;
-  latitude: number;
-  longitude: number;
-  endereco?: string | null;
-  cidade?: string | null;
-  estado?: string | null;
+/** One item of the public provider list plus its distance to the search origin. */
+export interface ProviderResult extends PrestadorListado {
   distanceKm: number;
 }
 
