@@ -1,4 +1,5 @@
 // The provider's request queue: list items of GET /api/servicos as cards, and their wording.
+import { ausente, maisRecentesPrimeiro, primeiroTexto } from "@/lib/campos";
 
 export interface ProviderRequest {
   id: number;
@@ -35,40 +36,23 @@ export const PRESTADOR_NEXT_ACTION_LABELS: Record<string, string> = {
   cancelado: "Abrir chat com o cliente",
 };
 
-const ausente = (v: unknown) => v === undefined || v === null;
-
-function textoOu(v: unknown, padrao: string): string {
-  return ausente(v) ? padrao : String(v);
-}
-
-function dataOu(...valores: unknown[]): string | null {
-  for (const v of valores) if (!ausente(v)) return String(v);
-  return null;
-}
-
 export function mapProviderRequest(item: Record<string, unknown>): ProviderRequest {
   const valor = ausente(item.valor_orcamento) ? null : Number(item.valor_orcamento);
   return {
     id: Number(item.id),
-    titulo: textoOu(item.titulo, "Serviço QuilMo"),
-    status: textoOu(item.status, "solicitado"),
-    clienteNome: textoOu(item.cliente_nome, "Cliente QuilMo"),
-    descricao: dataOu(item.descricao_inicial, item.descricao) ?? "",
+    titulo: primeiroTexto(item.titulo) ?? "Serviço QuilMo",
+    status: primeiroTexto(item.status) ?? "solicitado",
+    clienteNome: primeiroTexto(item.cliente_nome) ?? "Cliente QuilMo",
+    descricao: primeiroTexto(item.descricao_inicial, item.descricao) ?? "",
     valorOrcamento: valor !== null && Number.isFinite(valor) ? valor : null,
-    createdAt: dataOu(item.created_at),
-    updatedAt: dataOu(item.updated_at, item.data_orcamento, item.created_at),
+    createdAt: primeiroTexto(item.created_at) ?? null,
+    updatedAt: primeiroTexto(item.updated_at, item.data_orcamento, item.created_at) ?? null,
   };
-}
-
-function tempo(texto: string | null): number {
-  if (!texto) return 0;
-  const t = new Date(texto).getTime();
-  return Number.isNaN(t) ? 0 : t;
 }
 
 /** Latest activity first; equal times keep the answer's order (Array.prototype.sort is stable). */
 export function sortProviderRequests(lista: ProviderRequest[]): ProviderRequest[] {
-  return [...lista].sort((a, b) => tempo(b.updatedAt) - tempo(a.updatedAt));
+  return maisRecentesPrimeiro(lista, (p) => p.updatedAt);
 }
 
 const formatoData = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" });

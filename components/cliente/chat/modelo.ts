@@ -1,6 +1,8 @@
 // What the chat screen knows of a service and its messages, and the rules that decide what each party is offered.
 // Pure functions only: the screen components call them at every drawing.
 
+import { ausente, maisRecentesPrimeiro, primeiroTexto } from "@/lib/campos";
+
 export type ViewerRole = "cliente" | "prestador" | null;
 
 export type Dados = Record<string, unknown> | string | null;
@@ -26,14 +28,6 @@ export const STATUS_CONVERSA_LIBERADA = ["aceito", "em_andamento", "concluido"];
 export const LIMITE_RENEGOCIACOES = 1;
 export const VALOR_MINIMO_ORCAMENTO = 80;
 export const MINIMO_MOTIVO_DISPUTA = 10;
-
-function ausente(valor: unknown): valor is null | undefined {
-  return valor === null || valor === undefined;
-}
-
-function texto(valor: unknown): string | undefined {
-  return ausente(valor) ? undefined : String(valor);
-}
 
 export function viewerRoleOf(tipo: unknown): ViewerRole {
   return tipo === "cliente" || tipo === "prestador" ? tipo : null;
@@ -64,26 +58,22 @@ type Linha = Record<string, unknown>;
 
 export function toConversationItem(servico: Linha, role: ViewerRole): ConversationItem {
   const participante =
-    role === "prestador" ? (texto(servico.cliente_nome) ?? "Cliente QuilMo") : (texto(servico.prestador_nome) ?? "Prestador QuilMo");
+    role === "prestador"
+      ? (primeiroTexto(servico.cliente_nome) ?? "Cliente QuilMo")
+      : (primeiroTexto(servico.prestador_nome) ?? "Prestador QuilMo");
   return {
     id: Number(servico.id),
-    titulo: texto(servico.titulo) ?? "Serviço QuilMo",
-    status: texto(servico.status) ?? "solicitado",
+    titulo: primeiroTexto(servico.titulo) ?? "Serviço QuilMo",
+    status: primeiroTexto(servico.status) ?? "solicitado",
     participante,
-    descricao: texto(servico.descricao_inicial) ?? texto(servico.descricao),
-    updated_at: texto(servico.updated_at) ?? texto(servico.data_orcamento) ?? texto(servico.created_at),
+    descricao: primeiroTexto(servico.descricao_inicial, servico.descricao),
+    updated_at: primeiroTexto(servico.updated_at, servico.data_orcamento, servico.created_at),
   };
-}
-
-function instante(data: string | undefined): number {
-  if (!data) return 0;
-  const ms = new Date(data).getTime();
-  return Number.isNaN(ms) ? 0 : ms;
 }
 
 /** Newest first; undated items last; equal times keep the answer's order (the sort is stable). */
 export function sortConversations(items: ConversationItem[]): ConversationItem[] {
-  return [...items].sort((a, b) => instante(b.updated_at) - instante(a.updated_at));
+  return maisRecentesPrimeiro(items, (i) => i.updated_at);
 }
 
 export interface ConversationSection {
@@ -161,10 +151,10 @@ function valorDoOrcamento(valor: unknown): number | undefined {
 
 export function toServiceSummary(servico: Linha): ServiceSummary {
   return {
-    status: texto(servico.status) ?? "",
-    status_pagamento: texto(servico.status_pagamento) ?? "",
-    prestador_nome: texto(servico.prestador_nome),
-    cliente_nome: texto(servico.cliente_nome),
+    status: primeiroTexto(servico.status) ?? "",
+    status_pagamento: primeiroTexto(servico.status_pagamento) ?? "",
+    prestador_nome: primeiroTexto(servico.prestador_nome),
+    cliente_nome: primeiroTexto(servico.cliente_nome),
     valor_orcamento: valorDoOrcamento(servico.valor_orcamento),
     cliente_renegociacoes: Number(servico.cliente_renegociacoes ?? 0) || 0,
     prestador_renegociacoes: Number(servico.prestador_renegociacoes ?? 0) || 0,
