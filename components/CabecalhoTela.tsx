@@ -1,3 +1,4 @@
+import Link from "next/link";
 import type { ReactNode } from "react";
 import { BotaoVoltar } from "./BotaoVoltar";
 
@@ -25,4 +26,13 @@ export function TituloSecao({ titulo, direita }: { titulo: ReactNode; direita?: 
 /** The small muted caption that sits on the right of a title. */
 export function Legenda({ children }: { children: ReactNode }) {
   return <span className="text-xs text-[var(--muted-foreground)]">{children}</span>;
+}
+
+/** The brand-coloured link that sits on the right of a header or title. */
+export function LinkDireita({ href, children }: { href: string; children: ReactNode }) {
+  return (
+    <Link href={href} className="text-sm font-medium text-brand-600">
+      {children}
+    </Link>
+  );
 }

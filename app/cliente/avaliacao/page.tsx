@@ -1,4 +1,4 @@
-import { CabecalhoTela } from "@/components/CabecalhoTela";
+import { CabecalhoTela, LinkDireita } from "@/components/CabecalhoTela";
 import Link from "next/link";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
@@ -8,11 +8,7 @@ export default function ClienteAvaliacaoPage() {
     <main className="app-screen pb-32">
       <CabecalhoTela
         titulo="Avaliar serviço"
-        direita={
-          <Link href="/cliente/historico" className="text-sm font-medium text-brand-600">
-            Histórico
-          </Link>
-        }
+        direita={<LinkDireita href="/cliente/historico">Histórico</LinkDireita>}
       />
 
       <section className="surface-card space-y-4">

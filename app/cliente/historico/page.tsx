@@ -1,4 +1,4 @@
-import { CabecalhoTela } from "@/components/CabecalhoTela";
+import { CabecalhoTela, LinkDireita } from "@/components/CabecalhoTela";
 import Link from "next/link";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
@@ -52,11 +52,7 @@ export default function ClienteHistoricoPage() {
     <main className="app-screen pb-32">
       <CabecalhoTela
         titulo="Histórico"
-        direita={
-          <Link href="/cliente/perfil" className="text-sm font-medium text-brand-600">
-            Perfil
-          </Link>
-        }
+        direita={<LinkDireita href="/cliente/perfil">Perfil</LinkDireita>}
       />
 
       <section className="surface-card flex items-center justify-between">

@@ -1,4 +1,4 @@
-import { CabecalhoTela, TituloSecao, Legenda } from "@/components/CabecalhoTela";
+import { CabecalhoTela, TituloSecao, Legenda, LinkDireita } from "@/components/CabecalhoTela";
 import Link from "next/link";
 import { SAMPLE_PROVIDER_FIRST_NAME, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
 
@@ -22,11 +22,7 @@ export default function ClienteTrackingPage() {
     <main className="app-screen pb-10">
       <CabecalhoTela
         titulo="Acompanhar serviço"
-        direita={
-          <Link href="/cliente/chat" className="text-sm font-medium text-brand-600">
-            Chat
-          </Link>
-        }
+        direita={<LinkDireita href="/cliente/chat">Chat</LinkDireita>}
       />
 
       <section className="relative overflow-hidden rounded-3xl bg-gradient-to-br from-brand-600 to-neutral-950 p-5 text-white shadow-brand-lg">

@@ -1,5 +1,4 @@
-import { TituloSecao } from "@/components/CabecalhoTela";
-import Link from "next/link";
+import { TituloSecao, LinkDireita } from "@/components/CabecalhoTela";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
 
 const PRESTADOR_DASHBOARD_STATS = [
@@ -55,11 +54,7 @@ export default function PrestadorDashboardPage() {
       <section className="mt-6 space-y-3">
         <TituloSecao
           titulo="Solicitações em destaque"
-          direita={
-            <Link href="/prestador/solicitacoes" className="text-sm font-medium text-brand-600">
-              Ver todas
-            </Link>
-          }
+          direita={<LinkDireita href="/prestador/solicitacoes">Ver todas</LinkDireita>}
         />
         {PRESTADOR_DASHBOARD_REQUESTS.map((pedido) => (
           <article key={pedido.id} className="surface-card space-y-2">
@@ -89,11 +84,7 @@ export default function PrestadorDashboardPage() {
       <section className="mt-6 space-y-3">
         <TituloSecao
           titulo="Agenda de hoje"
-          direita={
-            <Link href="/prestador/carteira" className="text-sm font-medium text-brand-600">
-              Ver ganhos
-            </Link>
-          }
+          direita={<LinkDireita href="/prestador/carteira">Ver ganhos</LinkDireita>}
         />
         <div className="surface-card flex items-center justify-between">
           <div>
