@@ -4,6 +4,7 @@ import Image from "next/image";
 import { useRouter } from "next/navigation";
 import { useEffect, useState } from "react";
 import { BotaoVoltar } from "@/components/BotaoVoltar";
+import { Legenda, TituloSecao } from "@/components/CabecalhoTela";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_FIRST_NAME, SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
 import { AVISO_LOGIN_CONVERSA, MINIMO_DETALHES_SERVICO, openOrCreateServiceConversation, sendServiceMessage } from "@/components/cliente/conversas";
@@ -121,12 +122,14 @@ export default function ClientePrestadorPage() {
       </section>
 
       <section className="surface-card mt-4 space-y-3">
-        <div className="flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Portfólio</h2>
-          <button type="button" className="text-sm font-medium text-brand-600">
-            Ver todas
-          </button>
-        </div>
+        <TituloSecao
+          titulo="Portfólio"
+          direita={
+            <button type="button" className="text-sm font-medium text-brand-600">
+              Ver todas
+            </button>
+          }
+        />
         <div className="grid grid-cols-3 gap-2">
           {PORTFOLIO_PHOTOS.map((foto) => (
             <div key={foto} className="relative aspect-[4/5] overflow-hidden rounded-2xl">
@@ -137,10 +140,7 @@ export default function ClientePrestadorPage() {
       </section>
 
       <section className="surface-card mt-4 space-y-3">
-        <div className="flex items-center justify-between">
-          <h2 className="font-semibold text-[var(--primary)]">Serviços</h2>
-          <span className="text-xs text-[var(--muted-foreground)]">Valores estimados</span>
-        </div>
+        <TituloSecao titulo="Serviços" direita={<Legenda>Valores estimados</Legenda>} />
         {PROVIDER_SAMPLE_SERVICES.map((servico) => (
           <div key={servico.name} className="flex items-center justify-between gap-3">
             <div>
