@@ -2,7 +2,7 @@
 // (an empty text when it has none, so that the screen's own fallback is shown).
 import { authHeaders } from "@/lib/cliente/sessao";
 
-export { failureText } from "@/components/cliente/conversas";
+export { failureText } from "@/lib/cliente/respostas";
 
 export async function pedirJson<T>(caminho: string, init: RequestInit = {}): Promise<T> {
   const resposta = await fetch(caminho, { ...init, headers: authHeaders() });

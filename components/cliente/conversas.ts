@@ -1,5 +1,7 @@
 // Browser-side operations shared by the provider search screens and the sample provider page:
 // the provider search with the stored last search, and opening (or reusing) a service conversation.
+import { failureText, lerCorpo, textoDoErro, type Corpo } from "@/lib/cliente/respostas";
+import { headersFor } from "@/lib/cliente/sessao";
 import type { PrestadorListado } from "@/lib/prestadores";
 import { coordsForAddress, haversineKm, type Point } from "./localizacao";
 
@@ -28,29 +30,8 @@ export interface ServiceConversation {
   created: boolean;
 }
 
-export function headersFor(token?: string | null): Record<string, string> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
-}
-
-/** The failure's own text, else the screen's fixed one. */
-export function failureText(erro: unknown, fallback: string): string {
-  return erro instanceof Error && erro.message ? erro.message : fallback;
-}
-
-/** A body that is not JSON counts as an empty object. */
-export async function jsonOrEmpty(resposta: Response): Promise<Record<string, any>> {
-  try {
-    const corpo = await resposta.json();
-    return corpo && typeof corpo === "object" ? corpo : {};
-  } catch {
-    return {};
-  }
-}
-
-function errorOf(corpo: Record<string, any>, fallback: string): Error {
-  return new Error(typeof corpo.error === "string" && corpo.error ? corpo.error : fallback);
+function errorOf(corpo: Corpo, fallback: string): Error {
+  return new Error(textoDoErro(corpo, fallback));
 }
 
 /** Nearest first; stable, so equal distances keep the server's order (newest provider first). */
@@ -103,7 +84,7 @@ export async function openOrCreateServiceConversation(
 ): Promise<ServiceConversation> {
   const lista = await fetch("/api/servicos", { headers: headersFor(token) });
   if (lista.ok) {
-    const corpo = await jsonOrEmpty(lista);
+    const corpo = await lerCorpo(lista);
     const servicos: any[] = Array.isArray(corpo.servicos) ? corpo.servicos : [];
     const aberto = servicos.find((s) => {
       const status = String(s?.status ?? "").toLowerCase();
@@ -116,7 +97,7 @@ export async function openOrCreateServiceConversation(
     headers: headersFor(token),
     body: JSON.stringify({ prestadorId, titulo: TITULO_SOLICITACAO_APP, detalhes }),
   });
-  if (!criacao.ok) throw errorOf(await jsonOrEmpty(criacao), "Não foi possível iniciar a conversa");
+  if (!criacao.ok) throw errorOf(await lerCorpo(criacao), "Não foi possível iniciar a conversa");
   const corpo = await criacao.json();
   return { servicoId: Number(corpo.servicoId), created: true };
 }
@@ -137,7 +118,7 @@ export async function sendServiceMessage(
     headers: headersFor(token),
     body: JSON.stringify({ conteudo: mensagem.conteudo, tipo: mensagem.tipo ?? "texto", dados: mensagem.dados ?? null }),
   });
-  const corpo = await jsonOrEmpty(resposta);
+  const corpo = await lerCorpo(resposta);
   if (!resposta.ok) throw errorOf(corpo, "Não foi possível enviar a mensagem");
   return corpo;
 }

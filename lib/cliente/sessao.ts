@@ -42,12 +42,16 @@ export function storeSignIn(resposta: Pick<RespostaLogin, "token" | "user">): vo
   window.localStorage.setItem(CHAVE_USUARIO, JSON.stringify(resposta.user));
 }
 
-/** Headers of every API call of the screens. */
-export function authHeaders(): Record<string, string> {
+/** Headers of an API call with this token (none: no Authorization). */
+export function headersFor(token?: string | null): Record<string, string> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
-  const token = lerToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
+}
+
+/** Headers of an API call with the stored token. */
+export function authHeaders(): Record<string, string> {
+  return headersFor(lerToken());
 }
 
 /** Home screen of each role after a sign-in. */

@@ -4,8 +4,8 @@ import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { useEffect, useState } from "react";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
-import { headersFor } from "@/components/cliente/conversas";
-import { CHAVE_USUARIO, lerToken } from "@/lib/cliente/sessao";
+import { failureText } from "@/lib/cliente/respostas";
+import { CHAVE_USUARIO, headersFor, lerToken } from "@/lib/cliente/sessao";
 import { formatBrl } from "@/lib/formatar";
 
 interface PerfilCliente {
@@ -129,7 +129,7 @@ export default function ClienteInicioPage() {
         if (r.ok) setServices(Array.isArray(corpo?.servicos) ? corpo.servicos : []);
         else setServicesError(typeof corpo?.error === "string" && corpo.error ? corpo.error : "Erro ao listar serviços.");
       } catch (erro) {
-        if (ativo) setServicesError(erro instanceof Error && erro.message ? erro.message : "Erro ao carregar serviços.");
+        if (ativo) setServicesError(failureText(erro, "Erro ao carregar serviços."));
       } finally {
         if (ativo) setServicesLoading(false);
       }

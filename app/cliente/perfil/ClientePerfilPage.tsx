@@ -3,12 +3,12 @@
 import { useRouter } from "next/navigation";
 import { useCallback, useEffect, useState } from "react";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
-import { failureText, headersFor, jsonOrEmpty } from "@/components/cliente/conversas";
+import { failureText, lerCorpo, textoDoErro } from "@/lib/cliente/respostas";
 import { citiesOf, STATES } from "@/components/cliente/localizacao";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
 import { Input } from "@/components/ui/Input";
-import { lerToken, logout } from "@/lib/cliente/sessao";
+import { headersFor, lerToken, logout } from "@/lib/cliente/sessao";
 
 interface ClienteProfileForm {
   nome: string;
@@ -257,8 +257,8 @@ export default function ClientePerfilPage({ cepUrl }: { cepUrl: string }) {
           cep: enviado.cep,
         }),
       });
-      const corpo = await jsonOrEmpty(resposta);
-      if (!resposta.ok) throw new Error(typeof corpo.error === "string" && corpo.error ? corpo.error : "Erro ao salvar perfil");
+      const corpo = await lerCorpo(resposta);
+      if (!resposta.ok) throw new Error(textoDoErro(corpo, "Erro ao salvar perfil"));
       setSuccess("Perfil atualizado com sucesso!");
       setSaved(enviado);
       setEditing(false);

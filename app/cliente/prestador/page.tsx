@@ -10,6 +10,7 @@ import { SAMPLE_PROVIDER_FIRST_NAME, SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_N
 import { AVISO_LOGIN_CONVERSA, MINIMO_DETALHES_SERVICO, openOrCreateServiceConversation, sendServiceMessage } from "@/components/cliente/conversas";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
+import { failureText } from "@/lib/cliente/respostas";
 
 const SAMPLE_PROVIDER_ID = 2;
 
@@ -75,7 +76,7 @@ export default function ClientePrestadorPage() {
       fecharDialogo();
       router.push(`/cliente/chat?servicoId=${servicoId}`);
     } catch (erro) {
-      const mensagem = erro instanceof Error && erro.message ? erro.message : "Erro ao iniciar chat";
+      const mensagem = failureText(erro, "Erro ao iniciar chat");
       setNotice(mensagem);
       // The notice sits under the dialog's overlay; repeat it where the customer is looking.
       setErroDialogo(mensagem);

@@ -5,7 +5,8 @@ import { useRouter } from "next/navigation";
 import { useEffect, useState } from "react";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
 import { initialsOf, linhaEndereco, providerSinceText, tilesDoPerfil, type PerfilPrestador } from "@/components/prestador/perfil";
-import { logout } from "@/lib/cliente/sessao";
+import { failureText } from "@/lib/cliente/respostas";
+import { headersFor, logout } from "@/lib/cliente/sessao";
 
 export default function PrestadorPerfilPage() {
   const router = useRouter();
@@ -40,15 +41,13 @@ export default function PrestadorPerfilPage() {
       setLoading(true);
       setError(null);
       try {
-        const resposta = await fetch("/api/prestador/perfil", {
-          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-        });
+        const resposta = await fetch("/api/prestador/perfil", { headers: headersFor(token) });
         const corpo = (await resposta.json()) as { profile?: PerfilPrestador; error?: string };
         if (!resposta.ok) throw new Error(corpo?.error || "Erro ao carregar perfil");
         setProfile(corpo.profile ?? null);
       } catch (erro) {
         console.error(erro);
-        setError(erro instanceof Error && erro.message ? erro.message : "Não foi possível carregar os dados do perfil.");
+        setError(failureText(erro, "Não foi possível carregar os dados do perfil."));
       } finally {
         setLoading(false);
       }

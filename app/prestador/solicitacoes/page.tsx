@@ -13,18 +13,10 @@ import {
   textoAtualizacao,
   type ProviderRequest,
 } from "@/components/prestador/solicitacoes";
-import { lerToken } from "@/lib/cliente/sessao";
+import { failureText, lerCorpo, textoDoErro } from "@/lib/cliente/respostas";
+import { headersFor, lerToken } from "@/lib/cliente/sessao";
 import { formatBrl } from "@/lib/formatar";
 import { cn } from "@/lib/utils";
-
-async function lerJsonOuVazio(resposta: Response): Promise<Record<string, unknown>> {
-  try {
-    const corpo: unknown = await resposta.json();
-    return corpo && typeof corpo === "object" ? (corpo as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 function ProviderRequestCard({ request }: { request: ProviderRequest }) {
   const aguardaPrestador = PRESTADOR_ACTION_STATUSES.includes(request.status);
@@ -85,15 +77,13 @@ export default function PrestadorSolicitacoesPage() {
     setLoading(true);
     setError(null);
     try {
-      const resposta = await fetch("/api/servicos", {
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      });
-      const corpo = await lerJsonOuVazio(resposta);
-      if (!resposta.ok) throw new Error(typeof corpo.error === "string" && corpo.error ? corpo.error : "Erro ao buscar solicitações");
+      const resposta = await fetch("/api/servicos", { headers: headersFor(token) });
+      const corpo = await lerCorpo(resposta);
+      if (!resposta.ok) throw new Error(textoDoErro(corpo, "Erro ao buscar solicitações"));
       const itens = Array.isArray(corpo.servicos) ? (corpo.servicos as Record<string, unknown>[]) : [];
       setRequests(sortProviderRequests(itens.map(mapProviderRequest)));
     } catch (erro) {
-      setError(erro instanceof Error && erro.message ? erro.message : "Não foi possível carregar as solicitações.");
+      setError(failureText(erro, "Não foi possível carregar as solicitações."));
     } finally {
       setLoading(false);
     }

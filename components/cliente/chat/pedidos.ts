@@ -1,20 +1,6 @@
 // The chat's calls to the API: one shape for every request, the server's `error` text on a refusal.
 
-export type Corpo = Record<string, unknown>;
-
-/** The JSON body of an answer; a body that is not a JSON object counts as an empty object. */
-export async function lerCorpo(resposta: Response): Promise<Corpo> {
-  try {
-    const corpo: unknown = await resposta.json();
-    return corpo !== null && typeof corpo === "object" ? (corpo as Corpo) : {};
-  } catch {
-    return {};
-  }
-}
-
-export function textoDoErro(corpo: Corpo, alternativa: string): string {
-  return typeof corpo.error === "string" && corpo.error !== "" ? corpo.error : alternativa;
-}
+import { lerCorpo, textoDoErro, type Corpo } from "@/lib/cliente/respostas";
 
 /** The path of one service's endpoint; the id travels encoded. */
 export function caminhoServico(servicoId: string, resto = ""): string {

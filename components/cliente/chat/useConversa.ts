@@ -1,7 +1,7 @@
 "use client";
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { failureText } from "@/components/cliente/conversas";
+import { failureText, lerCorpo, textoDoErro } from "@/lib/cliente/respostas";
 import { authHeaders, type UsuarioLogado } from "@/lib/cliente/sessao";
 import {
   chatUnlocked,
@@ -11,7 +11,7 @@ import {
   type ChatMessage,
   type ServiceSummary,
 } from "./modelo";
-import { caminhoServico, lerCorpo, postar, textoDoErro } from "./pedidos";
+import { caminhoServico, postar } from "./pedidos";
 
 const DURACAO_AVISO_MS = 4000;
 

@@ -1,10 +1,9 @@
 "use client";
 
 import { useCallback, useEffect, useState } from "react";
-import { failureText } from "@/components/cliente/conversas";
+import { failureText, lerCorpo, textoDoErro } from "@/lib/cliente/respostas";
 import { authHeaders, type UsuarioLogado } from "@/lib/cliente/sessao";
 import { sortConversations, toConversationItem, viewerRoleOf, type ConversationItem } from "./modelo";
-import { lerCorpo, textoDoErro } from "./pedidos";
 
 export interface ListaConversas {
   items: ConversationItem[];

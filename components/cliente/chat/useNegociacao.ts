@@ -1,10 +1,10 @@
 "use client";
 
 import { useEffect, useState } from "react";
-import { failureText } from "@/components/cliente/conversas";
+import { failureText, type Corpo } from "@/lib/cliente/respostas";
 import { authHeaders } from "@/lib/cliente/sessao";
 import { amountAccepted, MINIMO_MOTIVO_DISPUTA, type ChatRules } from "./modelo";
-import { caminhoServico, postar, type Corpo } from "./pedidos";
+import { caminhoServico, postar } from "./pedidos";
 
 export type Operacao = "quoting" | "countering" | "rejecting" | "finishing" | "confirming" | "disputing";
 
