@@ -2,12 +2,13 @@
 
 import Image from "next/image";
 import { useRouter } from "next/navigation";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { Legenda, TituloSecao } from "@/components/CabecalhoTela";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_FIRST_NAME, SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
 import { AVISO_LOGIN_CONVERSA, MINIMO_DETALHES_SERVICO, openOrCreateServiceConversation, sendServiceMessage } from "@/components/cliente/conversas";
+import { useStoredToken } from "@/components/cliente/useSessaoCliente";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
 import { failureText } from "@/lib/cliente/respostas";
@@ -27,14 +28,10 @@ export default function ClientePrestadorPage() {
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState("");
-  const [token, setToken] = useState<string | null>(null);
+  const token = useStoredToken();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [texto, setTexto] = useState("");
   const [erroDialogo, setErroDialogo] = useState("");
-
-  useEffect(() => {
-    setToken(window.localStorage.getItem("token"));
-  }, []);
 
   function fecharDialogo() {
     setDialogOpen(false);

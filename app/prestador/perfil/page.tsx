@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
 import { initialsOf, linhaEndereco, providerSinceText, tilesDoPerfil, type PerfilPrestador } from "@/components/prestador/perfil";
 import { failureText } from "@/lib/cliente/respostas";
-import { headersFor, logout } from "@/lib/cliente/sessao";
+import { CHAVE_USUARIO, headersFor, lerToken, logout } from "@/lib/cliente/sessao";
 
 export default function PrestadorPerfilPage() {
   const router = useRouter();
@@ -18,7 +18,7 @@ export default function PrestadorPerfilPage() {
   // Role guard: a stored user of another role, or one that cannot be read, goes to the sign-in screen.
   useEffect(() => {
     try {
-      const texto = window.localStorage.getItem("user");
+      const texto = window.localStorage.getItem(CHAVE_USUARIO);
       // A stored record that is present but unreadable (even empty) fails to parse and sends the visitor away.
       if (texto !== null) {
         const usuario = JSON.parse(texto) as { tipo?: string };
@@ -27,7 +27,7 @@ export default function PrestadorPerfilPage() {
           return;
         }
       }
-      const guardado = window.localStorage.getItem("token");
+      const guardado = lerToken();
       if (guardado) setToken(guardado);
     } catch (erro) {
       console.error("Erro ao carregar usuário:", erro);

@@ -4,6 +4,7 @@ import { CabecalhoTela, TituloSecao } from "@/components/CabecalhoTela";
 import Link from "next/link";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { PrestadorBottomNav } from "@/components/PrestadorBottomNav";
+import { useStoredToken } from "@/components/cliente/useSessaoCliente";
 import {
   PRESTADOR_ACTION_STATUSES,
   PRESTADOR_NEXT_ACTION_LABELS,
@@ -14,7 +15,7 @@ import {
   type ProviderRequest,
 } from "@/components/prestador/solicitacoes";
 import { failureText, lerCorpo, textoDoErro } from "@/lib/cliente/respostas";
-import { headersFor, lerToken } from "@/lib/cliente/sessao";
+import { headersFor } from "@/lib/cliente/sessao";
 import { formatBrl } from "@/lib/formatar";
 import { cn } from "@/lib/utils";
 
@@ -59,18 +60,10 @@ function ProviderRequestCard({ request }: { request: ProviderRequest }) {
 }
 
 export default function PrestadorSolicitacoesPage() {
-  const [token, setToken] = useState<string | null>(null);
+  const token = useStoredToken((erro) => console.error("Erro ao recuperar token local:", erro));
   const [requests, setRequests] = useState<ProviderRequest[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    try {
-      setToken(lerToken());
-    } catch (erro) {
-      console.error("Erro ao recuperar token local:", erro);
-    }
-  }, []);
 
   const loadProviderRequests = useCallback(async () => {
     if (!token) return;
