@@ -7,7 +7,7 @@ import { failureText, lerCorpo, textoDoErro } from "@/lib/cliente/respostas";
 import { citiesOf, STATES } from "@/components/cliente/localizacao";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
-import { Input } from "@/components/ui/Input";
+import { Input, type InputProps } from "@/components/ui/Input";
 import { headersFor, lerToken, logout } from "@/lib/cliente/sessao";
 
 interface ClienteProfileForm {
@@ -30,6 +30,15 @@ const CLIENTE_PREFERENCE_TOGGLES = [
   { id: "email", label: "Resumo por e-mail", description: "Envio semanal com histórico de serviços e novidades.", on: false },
   { id: "darkmode", label: "Modo escuro automático", description: "Ativar quando anoitecer na sua região.", on: true },
 ] as const;
+
+function CampoPerfil({ rotulo, ...campo }: InputProps & { rotulo: string }) {
+  return (
+    <label className="block space-y-1">
+      <span className="text-sm font-medium">{rotulo}</span>
+      <Input {...campo} />
+    </label>
+  );
+}
 
 function texto(valor: unknown): string {
   return valor == null ? "" : String(valor);
@@ -325,56 +334,53 @@ export default function ClientePerfilPage({ cepUrl }: { cepUrl: string }) {
             <p className="text-sm text-[var(--muted-foreground)]">{subtitle}</p>
           </div>
         </div>
-        <label className="block space-y-1">
-          <span className="text-sm font-medium">Nome completo</span>
-          <Input
-            value={form.nome}
-            placeholder="Digite seu nome completo"
-            disabled={!editing}
-            onChange={(e) => setField("nome", e.target.value)}
-          />
-        </label>
-        <label className="block space-y-1">
-          <span className="text-sm font-medium">E-mail</span>
-          <Input value={form.email} placeholder="Seu e-mail" disabled />
-        </label>
-        <label className="block space-y-1">
-          <span className="text-sm font-medium">Telefone</span>
-          <Input
-            value={form.telefone}
-            placeholder="(48) 99999-0000"
-            disabled={!editing}
-            onChange={(e) => setField("telefone", e.target.value)}
-          />
-        </label>
+        <CampoPerfil
+          rotulo="Nome completo"
+          value={form.nome}
+          placeholder="Digite seu nome completo"
+          disabled={!editing}
+          onChange={(e) => setField("nome", e.target.value)}
+        />
+        <CampoPerfil rotulo="E-mail" value={form.email} placeholder="Seu e-mail" disabled />
+        <CampoPerfil
+          rotulo="Telefone"
+          value={form.telefone}
+          placeholder="(48) 99999-0000"
+          disabled={!editing}
+          onChange={(e) => setField("telefone", e.target.value)}
+        />
       </section>
 
       <section className="surface-card mt-5 space-y-4">
         <h2 className="text-lg font-semibold text-[var(--primary)]">Endereço principal</h2>
-        <label className="block space-y-1">
-          <span className="text-sm font-medium">CEP</span>
-          <Input
-            value={form.cep}
-            placeholder="88000-000"
-            inputMode="numeric"
-            disabled={!editing}
-            onChange={(e) => setCep(e.target.value)}
-            onBlur={() => void lookupCep()}
-          />
-        </label>
+        <CampoPerfil
+          rotulo="CEP"
+          value={form.cep}
+          placeholder="88000-000"
+          inputMode="numeric"
+          disabled={!editing}
+          onChange={(e) => setCep(e.target.value)}
+          onBlur={() => void lookupCep()}
+        />
         {cepMessage ? (
           <p role="status" aria-busy={cepLoading} className="text-xs text-[var(--muted-foreground)]">
             {cepMessage}
           </p>
         ) : null}
-        <label className="block space-y-1">
-          <span className="text-sm font-medium">Logradouro</span>
-          <Input value={form.endereco} placeholder="Rua" disabled={!editing} onChange={(e) => setField("endereco", e.target.value)} />
-        </label>
-        <label className="block space-y-1">
-          <span className="text-sm font-medium">Número / Complemento</span>
-          <Input value={form.numero} placeholder="Casa 101" disabled={!editing} onChange={(e) => setField("numero", e.target.value)} />
-        </label>
+        <CampoPerfil
+          rotulo="Logradouro"
+          value={form.endereco}
+          placeholder="Rua"
+          disabled={!editing}
+          onChange={(e) => setField("endereco", e.target.value)}
+        />
+        <CampoPerfil
+          rotulo="Número / Complemento"
+          value={form.numero}
+          placeholder="Casa 101"
+          disabled={!editing}
+          onChange={(e) => setField("numero", e.target.value)}
+        />
         <div className="space-y-1">
           <label htmlFor="perfil-cidade" className="block text-sm font-medium">
             Cidade
