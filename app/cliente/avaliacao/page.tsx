@@ -3,6 +3,11 @@ import Link from "next/link";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
 
+const NOTAS_DETALHADAS = [
+  { label: "Pontualidade", value: "4.5" },
+  { label: "Qualidade", value: "5.0" },
+];
+
 export default function ClienteAvaliacaoPage() {
   return (
     <main className="app-screen pb-32">
@@ -42,18 +47,14 @@ export default function ClienteAvaliacaoPage() {
           placeholder="Conte como foi o atendimento, pontualidade, qualidade do serviço..."
         />
         <div className="grid grid-cols-2 gap-3">
-          <div className="rounded-2xl border border-[var(--border)] p-3">
-            <p className="text-xs text-[var(--muted-foreground)]">Pontualidade</p>
-            <p className="font-semibold text-[var(--primary)]">
-              4.5 <span className="text-brand-500">★</span>
-            </p>
-          </div>
-          <div className="rounded-2xl border border-[var(--border)] p-3">
-            <p className="text-xs text-[var(--muted-foreground)]">Qualidade</p>
-            <p className="font-semibold text-[var(--primary)]">
-              5.0 <span className="text-brand-500">★</span>
-            </p>
-          </div>
+          {NOTAS_DETALHADAS.map((nota) => (
+            <div key={nota.label} className="rounded-2xl border border-[var(--border)] p-3">
+              <p className="text-xs text-[var(--muted-foreground)]">{nota.label}</p>
+              <p className="font-semibold text-[var(--primary)]">
+                {nota.value} <span className="text-brand-500">★</span>
+              </p>
+            </div>
+          ))}
         </div>
       </section>
 

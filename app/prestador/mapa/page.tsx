@@ -10,6 +10,11 @@ const PRESTADOR_MAP_CLIENTS = [
 const primeiroNome = (nome: string) => nome.split(" ")[0];
 const [primeiro, segundo, terceiro] = PRESTADOR_MAP_CLIENTS.map((c) => primeiroNome(c.name));
 
+const ROTAS_SUGERIDAS = [
+  { nome: "Rota 1", paradas: [primeiro, segundo, terceiro], tempo: "38 min", tom: "bg-brand-100 text-brand-700" },
+  { nome: "Rota 2", paradas: [segundo, primeiro, terceiro], tempo: "42 min", tom: "bg-blue-100 text-blue-700" },
+];
+
 export default function PrestadorMapaPage() {
   return (
     <main className="app-screen pb-32">
@@ -48,20 +53,15 @@ export default function PrestadorMapaPage() {
 
       <section className="surface-card mt-4 space-y-3">
         <TituloSecao titulo="Rotas sugeridas" direita={<Legenda>Tempo estimado</Legenda>} />
-        <div className="flex items-center justify-between">
-          <div>
-            <p className="font-medium text-[var(--primary)]">Rota 1</p>
-            <p className="text-sm text-[var(--muted-foreground)]">{[primeiro, segundo, terceiro].join(" → ")}</p>
+        {ROTAS_SUGERIDAS.map((rota) => (
+          <div key={rota.nome} className="flex items-center justify-between">
+            <div>
+              <p className="font-medium text-[var(--primary)]">{rota.nome}</p>
+              <p className="text-sm text-[var(--muted-foreground)]">{rota.paradas.join(" → ")}</p>
+            </div>
+            <span className={`rounded-full px-3 py-1 text-xs font-medium ${rota.tom}`}>{rota.tempo}</span>
           </div>
-          <span className="rounded-full bg-brand-100 px-3 py-1 text-xs font-medium text-brand-700">38 min</span>
-        </div>
-        <div className="flex items-center justify-between">
-          <div>
-            <p className="font-medium text-[var(--primary)]">Rota 2</p>
-            <p className="text-sm text-[var(--muted-foreground)]">{[segundo, primeiro, terceiro].join(" → ")}</p>
-          </div>
-          <span className="rounded-full bg-blue-100 px-3 py-1 text-xs font-medium text-blue-700">42 min</span>
-        </div>
+        ))}
       </section>
 
       <PrestadorBottomNav />
