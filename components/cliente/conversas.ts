@@ -123,6 +123,19 @@ export async function sendServiceMessage(
   return corpo;
 }
 
+/** Opens (or reuses) the service with this provider; a reused one gets the request as a message. Answers its id. */
+export async function requestService(prestadorId: number, token: string, detalhes: string): Promise<number> {
+  const { servicoId, created } = await openOrCreateServiceConversation(prestadorId, token, detalhes);
+  if (!created) {
+    await sendServiceMessage(servicoId, token, {
+      conteudo: detalhes,
+      tipo: "solicitacao",
+      dados: { origem: "cliente", detalhes },
+    });
+  }
+  return servicoId;
+}
+
 export interface RequestDialogHandlers {
   /** "" clears the dialog's failure text. */
   setError(texto: string): void;
@@ -151,15 +164,7 @@ export async function startServiceRequest(
   dialogo.setSending(true);
   dialogo.setError("");
   try {
-    const { servicoId, created } = await openOrCreateServiceConversation(provider.id, token, detalhes);
-    if (!created) {
-      await sendServiceMessage(servicoId, token, {
-        conteudo: detalhes,
-        tipo: "solicitacao",
-        dados: { origem: "cliente", detalhes },
-      });
-    }
-    dialogo.onOpened(servicoId);
+    dialogo.onOpened(await requestService(provider.id, token, detalhes));
   } catch (erro) {
     dialogo.setError(failureText(erro, "Erro ao iniciar chat com o prestador."));
   } finally {

@@ -7,7 +7,7 @@ import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { Legenda, TituloSecao } from "@/components/CabecalhoTela";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
 import { SAMPLE_PROVIDER_FIRST_NAME, SAMPLE_PROVIDER_INITIALS, SAMPLE_PROVIDER_NAME } from "@/components/amostras/prestadoraAmostra";
-import { AVISO_LOGIN_CONVERSA, MINIMO_DETALHES_SERVICO, openOrCreateServiceConversation, sendServiceMessage } from "@/components/cliente/conversas";
+import { AVISO_LOGIN_CONVERSA, MINIMO_DETALHES_SERVICO, requestService } from "@/components/cliente/conversas";
 import { useStoredToken } from "@/components/cliente/useSessaoCliente";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
@@ -62,14 +62,7 @@ export default function ClientePrestadorPage() {
     setNotice("");
     setBusy(true);
     try {
-      const { servicoId, created } = await openOrCreateServiceConversation(SAMPLE_PROVIDER_ID, token, detalhes);
-      if (!created) {
-        await sendServiceMessage(servicoId, token, {
-          conteudo: detalhes,
-          tipo: "solicitacao",
-          dados: { origem: "cliente", detalhes },
-        });
-      }
+      const servicoId = await requestService(SAMPLE_PROVIDER_ID, token, detalhes);
       fecharDialogo();
       router.push(`/cliente/chat?servicoId=${servicoId}`);
     } catch (erro) {
