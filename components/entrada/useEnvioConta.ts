@@ -2,6 +2,7 @@
 
 import { useRouter } from "next/navigation";
 import { useRef, useState, type FormEvent } from "react";
+import { lerCorpo, textoDoErro } from "@/lib/cliente/respostas";
 import { storeSignIn, type Navegador, type RespostaLogin } from "@/lib/cliente/sessao";
 
 export interface EnvioConta {
@@ -26,10 +27,9 @@ async function postar(caminho: string, corpo: Record<string, unknown>): Promise<
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(corpo),
     });
-    const dados: unknown = await resposta.json().catch(() => null);
+    const dados = await lerCorpo(resposta);
     if (resposta.ok) return { respondeu: true, corpo: dados };
-    const erro = dados && typeof dados === "object" ? (dados as { error?: unknown }).error : undefined;
-    return { respondeu: false, erro: typeof erro === "string" && erro ? erro : null };
+    return { respondeu: false, erro: textoDoErro(dados, "") || null };
   } catch {
     return { respondeu: false, erro: null };
   }
