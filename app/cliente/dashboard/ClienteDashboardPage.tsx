@@ -4,6 +4,7 @@ import dynamic from "next/dynamic";
 import Link from "next/link";
 import { useState } from "react";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
+import { CampoEnderecoBusca } from "@/components/cliente/CampoEnderecoBusca";
 import { CategorySelect } from "@/components/cliente/CategorySelect";
 import { AVISO_LOGIN_CONVERSA, searchProviders, type ProviderResult } from "@/components/cliente/conversas";
 import { categoryOf, DEFAULT_CENTER, hourlyPriceText, SERVICE_CATEGORIES, type Point } from "@/components/cliente/localizacao";
@@ -58,15 +59,7 @@ export default function ClienteDashboardPage({ tilesUrl }: { tilesUrl: string })
   return (
     <main className="app-screen pb-32">
       <section className="surface-card space-y-4">
-        <label className="block space-y-2">
-          <span className="text-sm font-medium">Endereço do serviço</span>
-          <input
-            className="input-field w-full"
-            placeholder="Ex: Rua Lauro Linhares, 1000"
-            value={address}
-            onChange={(e) => setAddress(e.target.value)}
-          />
-        </label>
+        <CampoEnderecoBusca value={address} onChange={setAddress} />
         <div className="space-y-2">
           <label htmlFor="categoria-mapa" className="block text-sm font-medium">
             Tipo de serviço

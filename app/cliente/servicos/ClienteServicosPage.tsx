@@ -3,6 +3,7 @@
 import Link from "next/link";
 import { useEffect, useState } from "react";
 import { ClienteBottomNav } from "@/components/ClienteBottomNav";
+import { CampoEnderecoBusca } from "@/components/cliente/CampoEnderecoBusca";
 import { CategorySelect } from "@/components/cliente/CategorySelect";
 import { AVISO_LOGIN_CONVERSA, LAST_SEARCH_KEY, searchProviders, sortByDistance, type LastSearch, type ProviderResult } from "@/components/cliente/conversas";
 import { categoryOf, hourlyPriceText } from "@/components/cliente/localizacao";
@@ -84,15 +85,7 @@ export default function ClienteServicosPage() {
       </header>
 
       <section className="surface-card mt-5 space-y-4">
-        <label className="block space-y-2">
-          <span className="text-sm font-medium">Endereço do serviço</span>
-          <input
-            className="input-field w-full"
-            placeholder="Ex: Rua Lauro Linhares, 1000"
-            value={address}
-            onChange={(e) => setAddress(e.target.value)}
-          />
-        </label>
+        <CampoEnderecoBusca value={address} onChange={setAddress} />
         <div className="space-y-2">
           <label htmlFor="categoria-lista" className="block text-sm font-medium">
             Categoria
