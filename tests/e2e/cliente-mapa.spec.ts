@@ -30,7 +30,8 @@ async function buscar(page: Page, endereco: string, categoria: string) {
 }
 
 test.describe("search on the map", () => {
-  const marca = marcaUnica("Mapa");
+  // Drawn at every run of the hook (see the list search's tests): a rerun must not list twice.
+  let marca: string;
   let perto: PrestadorTeste;
   let centro: PrestadorTeste;
   let longe: PrestadorTeste;
@@ -40,6 +41,7 @@ test.describe("search on the map", () => {
   const longa = "x".repeat(141);
 
   test.beforeAll(async () => {
+    marca = marcaUnica("Mapa");
     perto = await registrarPrestador({ nome: `${marca} Perto`, categoria: "Encanador", ponto: ponto("trindade") });
     centro = await registrarPrestador({
       nome: `${marca} Centro`,

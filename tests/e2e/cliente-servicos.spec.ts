@@ -25,12 +25,15 @@ function pedidosDaBusca(page: Page): string[] {
 
 test.describe("provider list", () => {
   // A category of these tests alone, so the server's filter returns exactly these providers.
-  const categoria = marcaUnica("Restauro");
+  // Drawn again at every run of the hook: with tests spread over workers, a worker that comes back
+  // to this group runs the hook once more, and its providers must not add to the first ones.
+  let categoria: string;
   let itacorubi: PrestadorTeste;
   let centro: PrestadorTeste;
   let trindade: PrestadorTeste;
 
   test.beforeAll(async () => {
+    categoria = marcaUnica("Restauro");
     itacorubi = await registrarPrestador({ nome: marcaUnica("Itacorubi"), categoria, ponto: ponto("itacorubi"), descricao: "d".repeat(121) });
     centro = await registrarPrestador({ nome: marcaUnica("Centro"), categoria, ponto: ponto("centro"), descricao: "c".repeat(120) });
     trindade = await registrarPrestador({ nome: marcaUnica("Trindade"), categoria, ponto: ponto("trindade") });
