@@ -22,11 +22,6 @@ export async function carregarServicoComPagamento(
   return { servico, parte, pagamento: linhas[0] ?? null };
 }
 
-/** The other party of the service, who receives the system notice. */
-export function outraParte(servico: Servico, parte: Parte): number {
-  return parte === "cliente" ? servico.prestador_id : servico.cliente_id;
-}
-
 export function exigirCustodiaParaTermino(pagamento: LinhaCustodia | null | undefined): asserts pagamento is LinhaCustodia {
   if (!pagamento) recusar(400, "Este serviço não possui pagamento associado");
   if (pagamento.status !== "held") recusar(400, "O pagamento precisa estar em custódia para confirmar o término");

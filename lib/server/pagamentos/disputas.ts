@@ -4,8 +4,9 @@ import type { Definicao } from "../atualizacaoGuardada";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { executar, type ResultSetHeader } from "../bancoDados";
 import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
+import { outraParte } from "../servicos/acesso";
 import { registrarAvisoSistema } from "../servicos/mensagens";
-import { carregarServicoComPagamento, COLUNAS_CUSTODIA, outraParte, type LinhaCustodia } from "./custodiaDoServico";
+import { carregarServicoComPagamento, COLUNAS_CUSTODIA, type LinhaCustodia } from "./custodiaDoServico";
 import { estornarPagamento, liberarPagamento, obterClienteMercadoPago } from "./integracaoMercadoPago";
 import type { PagamentoServico, ResolucaoDisputa } from "./schemaPagamentos";
 
@@ -24,7 +25,7 @@ function exigirDisputavel(pagamento: LinhaCustodia | null | undefined): asserts 
 }
 
 export async function abrirDisputa(servicoId: number, usuario: UsuarioAutenticado, motivo: string): Promise<void> {
-  const { servico, parte, pagamento } = await carregarServicoComPagamento(servicoId, usuario.id);
+  const { servico, pagamento } = await carregarServicoComPagamento(servicoId, usuario.id);
   exigirDisputavel(pagamento);
   const r = await executar<ResultSetHeader>(
     "UPDATE pagamentos_servico SET em_disputa = TRUE, motivo_disputa = ?, criado_por = ? WHERE id = ? AND status = 'held' AND em_disputa = FALSE",
@@ -37,7 +38,7 @@ export async function abrirDisputa(servicoId: number, usuario: UsuarioAutenticad
     recusar(400, "Só é possível abrir disputa para pagamentos em custódia");
   }
   await executar("UPDATE servicos SET status_pagamento = 'em_disputa' WHERE id = ?", [servicoId]);
-  await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, parte), `Disputa aberta: ${motivo.slice(0, 100)}`);
+  await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, usuario.id), `Disputa aberta: ${motivo.slice(0, 100)}`);
 }
 
 type LinhaResolucao = Pick<PagamentoServico, "id" | "servico_id" | "prestador_id" | "em_disputa" | "status">;

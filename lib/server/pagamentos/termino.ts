@@ -2,8 +2,9 @@ import "server-only";
 import type { RowDataPacket } from "mysql2/promise";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
+import { outraParte } from "../servicos/acesso";
 import { registrarAvisoSistema } from "../servicos/mensagens";
-import { carregarServicoComPagamento, COLUNAS_CUSTODIA, exigirCustodiaParaTermino, outraParte, type LinhaCustodia } from "./custodiaDoServico";
+import { carregarServicoComPagamento, COLUNAS_CUSTODIA, exigirCustodiaParaTermino, type LinhaCustodia } from "./custodiaDoServico";
 import { liberarPagamento, obterClienteMercadoPago } from "./integracaoMercadoPago";
 
 export interface RespostaConfirmacaoTermino {
@@ -47,7 +48,7 @@ export async function confirmarTermino(servicoId: number, usuario: UsuarioAutent
   });
   if (falha !== null) throw falha;
   if (liberado) {
-    await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, parte), "Ambos confirmaram o término do serviço. Pagamento liberado.");
+    await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, usuario.id), "Ambos confirmaram o término do serviço. Pagamento liberado.");
     return { success: true, message: "Término confirmado. Pagamento liberado!", liberado: true };
   }
   return {
