@@ -1,4 +1,5 @@
 import "server-only";
+import { executar } from "./bancoDados";
 
 type Estado = { feito: boolean; emCurso: Promise<void> | null };
 
@@ -75,7 +76,7 @@ export async function passoComAviso(aviso: string, acao: () => Promise<unknown>,
   }
 }
 
-/** True when a database error says the column, key or table is already there. */
-export function jaExiste(erro: unknown): boolean {
-  return /Duplicate column|Duplicate key|already exists/i.test(mensagemErro(erro));
+/** Runs an ADD COLUMN; a column already there is no news, any other failure only a warning. */
+export function adicionarColuna(sql: string, aviso: string): Promise<void> {
+  return passoComAviso(aviso, () => executar(sql), ({ code, message }) => message.includes("Duplicate column") || Boolean(code?.includes("ER_DUP_FIELDNAME")));
 }

@@ -6,8 +6,8 @@ import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { atualizarEnumMensagens, registrarAvisoSistema } from "../servicos/mensagens";
 import { garantirColunasServico } from "../servicos/schemaServicos";
+import { adicionarColuna } from "../esquema";
 import {
-  adicionarColuna,
   emTransacaoCarteira,
   executarNaTransacao,
   garantirTabelasCarteira,

@@ -4,7 +4,7 @@ import { RespostaErro } from "../api";
 import { executar, obterPool } from "../bancoDados";
 import { conferirValores } from "../configuracaoBanco";
 import { centavosDoBanco, decimalDeCentavos, MAXIMO_CENTAVOS } from "../dinheiro";
-import { passoComAviso, umaVezPorProcesso } from "../esquema";
+import { adicionarColuna, passoComAviso, umaVezPorProcesso } from "../esquema";
 
 // Every amount and balance in this module is whole cents; the tables hold DECIMAL(12,2).
 
@@ -44,11 +44,6 @@ function erroBanco(erro: unknown): { code?: string; errno?: number; message: str
     errno: typeof e.errno === "number" ? e.errno : undefined,
     message: typeof e.message === "string" ? e.message : String(erro),
   };
-}
-
-/** Runs an ADD COLUMN; a column already there is no news, any other failure only a warning. */
-export function adicionarColuna(sql: string, aviso: string): Promise<void> {
-  return passoComAviso(aviso, () => executar(sql), ({ code, message }) => message.includes("Duplicate column") || Boolean(code?.includes("ER_DUP_FIELDNAME")));
 }
 
 /** Creates the wallet tables and the reserve column. Failures are warnings; the step runs once per process. */

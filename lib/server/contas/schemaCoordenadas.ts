@@ -1,18 +1,20 @@
 import "server-only";
 import { consultar, executar } from "../bancoDados";
-import { mensagemErro, umaVezPorProcesso } from "../esquema";
+import { passoComAviso, umaVezPorProcesso } from "../esquema";
 
 async function garantirColuna(coluna: "latitude" | "longitude", definicao: string): Promise<void> {
-  try {
-    const linhas = await consultar<unknown[]>(
-      "SELECT COLUMN_NAME FROM INFORMATION_SCHEMA.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'usuarios' AND COLUMN_NAME = ?",
-      [coluna],
-    );
-    if (linhas.length === 0) await executar(`ALTER TABLE usuarios ADD COLUMN ${coluna} ${definicao}`);
-  } catch (erro) {
+  await passoComAviso(
+    `Aviso ao adicionar coluna ${coluna}:`,
+    async () => {
+      const linhas = await consultar<unknown[]>(
+        "SELECT COLUMN_NAME FROM INFORMATION_SCHEMA.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'usuarios' AND COLUMN_NAME = ?",
+        [coluna],
+      );
+      if (linhas.length === 0) await executar(`ALTER TABLE usuarios ADD COLUMN ${coluna} ${definicao}`);
+    },
     // Another request of a fresh process may have just added it.
-    if (!mensagemErro(erro).includes("Duplicate column")) console.warn(`Aviso ao adicionar coluna ${coluna}:`, mensagemErro(erro));
-  }
+    ({ message }) => message.includes("Duplicate column"),
+  );
 }
 
 /**
@@ -22,10 +24,9 @@ async function garantirColuna(coluna: "latitude" | "longitude", definicao: strin
 export const garantirColunasCoordenadas = umaVezPorProcesso("colunasCoordenadas", async () => {
   await garantirColuna("latitude", "DECIMAL(10, 8) NULL COMMENT 'Latitude do endereço'");
   await garantirColuna("longitude", "DECIMAL(11, 8) NULL COMMENT 'Longitude do endereço'");
-  try {
-    await executar("CREATE INDEX idx_coordinates ON usuarios(latitude, longitude)");
-  } catch (erro) {
-    const msg = mensagemErro(erro);
-    if (!msg.includes("Duplicate key") && !msg.includes("already exists")) console.warn("Aviso ao criar índice de coordenadas:", msg);
-  }
+  await passoComAviso(
+    "Aviso ao criar índice de coordenadas:",
+    () => executar("CREATE INDEX idx_coordinates ON usuarios(latitude, longitude)"),
+    ({ message }) => message.includes("Duplicate key") || message.includes("already exists"),
+  );
 });

@@ -1,6 +1,6 @@
 import "server-only";
 import { executar } from "../bancoDados";
-import { passoComAviso, umaVezPorProcesso } from "../esquema";
+import { adicionarColuna, passoComAviso, umaVezPorProcesso } from "../esquema";
 import { STATUS_CUSTODIA, type StatusCustodia } from "./custodia";
 
 const lista = (valores: readonly string[]) => valores.map((v) => `'${v}'`).join(", ");
@@ -178,5 +178,5 @@ const COLUNAS_SERVICO: Array<[aviso: string, sql: string]> = [
 /** Creates the escrow, notification and settings tables and the payment columns of `servicos`. Never fails. */
 export const garantirTabelasPagamento = umaVezPorProcesso("tabelasPagamento", async () => {
   for (const [aviso, sql] of TABELAS) await passoComAviso(aviso, () => executar(sql));
-  for (const [aviso, sql] of COLUNAS_SERVICO) await passoComAviso(aviso, () => executar(sql), ({ message }) => message.includes("Duplicate column"));
+  for (const [aviso, sql] of COLUNAS_SERVICO) await adicionarColuna(sql, aviso);
 });
