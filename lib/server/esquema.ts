@@ -37,11 +37,6 @@ export function umaVezPorProcesso(chave: string, passo: () => Promise<void>, { r
   };
 }
 
-/** Forgets that a step ran, so its next call runs it again (after a repair dropped what it made). */
-export function esquecerPasso(chave: string): void {
-  passos.delete(chave);
-}
-
 /** Runs one schema statement, writing a failure as a warning instead of raising it. */
 export async function passoTolerante(aviso: string, acao: () => Promise<unknown>): Promise<void> {
   try {
