@@ -1,6 +1,6 @@
 // Set-up helpers shared by the start, test and admin commands. Plain Node, no dependencies:
 // they run before node_modules exists.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -121,7 +121,7 @@ export function garantirBuild() {
     // no earlier build
   }
   avisar("gerando o build de produção (next build)...");
-  const r = spawnSync(process.execPath, [path.join(RAIZ, "node_modules/next/dist/bin/next"), "build"], {
+  const r = spawnSync(process.execPath, [caminhoNext(), "build"], {
     cwd: RAIZ,
     stdio: "inherit",
     env: { ...process.env, NEXT_TELEMETRY_DISABLED: "1", NODE_ENV: "production" },
@@ -137,8 +137,4 @@ export function tamanhoThreadPool() {
 
 export function caminhoNext() {
   return path.join(RAIZ, "node_modules/next/dist/bin/next");
-}
-
-export function executarSilencioso(programa, args) {
-  return execFileSync(programa, args, { stdio: ["ignore", "pipe", "pipe"] }).toString();
 }
