@@ -5,6 +5,7 @@ import { centavosDoBanco, decimalDeCentavos, textoReais } from "../dinheiro";
 import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { atualizarEnumMensagens, registrarAvisoSistema } from "../servicos/mensagens";
+import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
 import { adicionarColuna } from "../esquema";
 import {
@@ -55,11 +56,7 @@ export async function aceitarOrcamentoComCarteira(clienteId: number, servicoId: 
   await garantirColunasOrcamento();
   const servico = await servicoDaParte(servicoId, clienteId, "cliente");
   if (!permite("aceitarComCarteira", servico.status)) recusar(400, NAO_PODE_ACEITAR);
-  const [orcamento] = await consultar<Array<{ id: number; valor: string; descricao: string | null }>>(
-    "SELECT id, valor, descricao FROM orcamentos WHERE id = ? AND servico_id = ? LIMIT 1",
-    [orcamentoId, servicoId],
-  );
-  if (!orcamento) recusar(404, "Orçamento não encontrado");
+  const orcamento = await orcamentoDoServico(orcamentoId, servicoId);
   const centavos = centavosDoBanco(orcamento.valor) ?? 0;
 
   await garantirTabelasCarteira();

@@ -8,6 +8,7 @@ import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { escreverAposMover } from "../servicos/movimento";
 import { registrarAvisoSistema } from "../servicos/mensagens";
+import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
 import { criarPreferencia, TAXA_PLATAFORMA_PADRAO, urlPublica } from "./integracaoMercadoPago";
 import { garantirTabelasPagamento } from "./schemaPagamentos";
@@ -33,12 +34,7 @@ export async function aceitarComPagamento(servicoId: number, cliente: UsuarioAut
   await garantirTabelasCarteira();
   const servico = await servicoDaParte(servicoId, cliente.id, "cliente");
   if (!permite("aceitarComPagamento", servico.status)) recusar(400, FORA_DE_HORA);
-  const orcamentos = await executar<Array<{ id: number; valor: string; descricao: string | null }>>(
-    "SELECT id, valor, descricao FROM orcamentos WHERE id = ? AND servico_id = ? LIMIT 1",
-    [orcamentoId, servicoId],
-  );
-  const orcamento = orcamentos[0];
-  if (!orcamento) recusar(404, "Orçamento não encontrado");
+  const orcamento = await orcamentoDoServico(orcamentoId, servicoId);
   const total = centavosDoBanco(orcamento.valor);
   if (total === null) throw new Error("Valor do orçamento inválido");
 

@@ -1,4 +1,5 @@
 import "server-only";
+import { recusar } from "../api";
 import { consultar, executar } from "../bancoDados";
 
 export type StatusOrcamento = "enviado" | "aceito" | "rejeitado";
@@ -18,6 +19,22 @@ export interface Orcamento {
 /** Body of both acceptances: the quote being accepted. */
 export interface DadosAceite {
   orcamentoId: number;
+}
+
+/** The quote id of an acceptance body: a number other than zero, else 400. */
+export function orcamentoDoCorpo(valor: unknown): number {
+  const id = Number(valor ?? 0);
+  if (!Number.isFinite(id) || id === 0) recusar(400, "Orçamento inválido");
+  return id;
+}
+
+/** The quote being accepted, when it is one of the service's; else 404. */
+export async function orcamentoDoServico(orcamentoId: number, servicoId: number): Promise<Pick<Orcamento, "id" | "valor" | "descricao">> {
+  const linhas = await executar<Array<Pick<Orcamento, "id" | "valor" | "descricao">>>(
+    "SELECT id, valor, descricao FROM orcamentos WHERE id = ? AND servico_id = ? LIMIT 1",
+    [orcamentoId, servicoId],
+  );
+  return linhas[0] ?? recusar(404, "Orçamento não encontrado");
 }
 
 /** Creates the quotes table when the probe finds it missing; any other failure raises to the request. */

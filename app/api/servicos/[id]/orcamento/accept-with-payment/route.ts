@@ -1,14 +1,13 @@
-import { exigirUsuario, lerCorpo, lerIdRota, recusar, responder, rota } from "@/lib/server/api";
+import { exigirUsuario, lerCorpo, lerIdRota, responder, rota } from "@/lib/server/api";
 import { aceitarComPagamento } from "@/lib/server/pagamentos/aceiteCheckout";
-import type { DadosAceite } from "@/lib/server/servicos/orcamentos";
+import { orcamentoDoCorpo, type DadosAceite } from "@/lib/server/servicos/orcamentos";
 
 export const POST = rota(
   { falha: "Erro ao gerar pagamento", log: "Erro ao aceitar orçamento e gerar pagamento:", mensagemPropria: true },
   async (req, ctx) => {
     const cliente = await exigirUsuario(req, ["cliente"]);
     const servicoId = await lerIdRota(ctx, "Serviço inválido");
-    const orcamentoId = Number((await lerCorpo<DadosAceite>(req)).orcamentoId);
-    if (!orcamentoId || !Number.isFinite(orcamentoId)) recusar(400, "Orçamento inválido");
+    const orcamentoId = orcamentoDoCorpo((await lerCorpo<DadosAceite>(req)).orcamentoId);
     return responder(await aceitarComPagamento(servicoId, cliente, orcamentoId));
   },
 );
