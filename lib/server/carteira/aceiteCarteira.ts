@@ -2,12 +2,12 @@ import "server-only";
 import { recusar } from "../api";
 import { consultar } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos, textoReais } from "../dinheiro";
+import { adicionarColuna } from "../esquema";
 import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { atualizarEnumMensagens, registrarAvisoSistema } from "../servicos/mensagens";
 import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
-import { adicionarColuna } from "../esquema";
 import {
   emTransacaoCarteira,
   executarNaTransacao,
