@@ -110,6 +110,8 @@ export interface Recusa {
 }
 
 const NAO_AUTORIZADO: Recusa = { status: 401, error: "Não autorizado" };
+/** The 401 of the endpoints that answer a missing sign-in with "Não autenticado". */
+export const NAO_AUTENTICADO: Recusa = { status: 401, error: "Não autenticado" };
 
 /** The signed-in account, refused with `recusa` when absent or not of one of `tipos`. */
 export async function exigirUsuario(

@@ -1,10 +1,9 @@
 import "server-only";
-import { exigirUsuario, recusar, type CorpoNaoConferido, type Recusa } from "../api";
+import { exigirUsuario, NAO_AUTENTICADO, recusar, type CorpoNaoConferido } from "../api";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { consultar } from "../bancoDados";
 import { centavosExatos } from "../dinheiro";
 
-const NAO_AUTENTICADO: Recusa = { status: 401, error: "Não autenticado" };
 const VALOR_INVALIDO = "Informe um valor válido";
 
 /** Any signed-in account may use its own wallet, whatever its role. */

@@ -1,8 +1,8 @@
-import { exigirUsuario, lerIdRota, responder, rota } from "@/lib/server/api";
+import { exigirUsuario, lerIdRota, NAO_AUTENTICADO, responder, rota } from "@/lib/server/api";
 import { confirmarTermino } from "@/lib/server/pagamentos/termino";
 
 export const POST = rota({ falha: "Erro ao confirmar término", log: "Erro ao confirmar término:", mensagemPropria: true }, async (req, ctx) => {
-  const usuario = await exigirUsuario(req, undefined, { status: 401, error: "Não autenticado" });
+  const usuario = await exigirUsuario(req, undefined, NAO_AUTENTICADO);
   const servicoId = await lerIdRota(ctx, "Serviço inválido");
   return responder(await confirmarTermino(servicoId, usuario));
 });

@@ -1,7 +1,5 @@
-import { exigirUsuario, lerCorpo, lerIdRota, responder, rota, type Recusa } from "@/lib/server/api";
+import { exigirUsuario, lerCorpo, lerIdRota, NAO_AUTENTICADO, responder, rota } from "@/lib/server/api";
 import { enviarMensagemChat, lerConversa } from "@/lib/server/servicos/conversa";
-
-const NAO_AUTENTICADO: Recusa = { status: 401, error: "Não autenticado" };
 
 export const GET = rota({ falha: "Erro ao buscar mensagens", log: "Erro ao listar mensagens:", detalhes: true }, async (req, ctx) => {
   const usuario = await exigirUsuario(req, undefined, NAO_AUTENTICADO);
