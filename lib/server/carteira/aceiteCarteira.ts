@@ -6,6 +6,7 @@ import { adicionarColuna } from "../esquema";
 import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { atualizarEnumMensagens, registrarAvisoSistema } from "../servicos/mensagens";
+import { mensagemBanco } from "../servicos/movimento";
 import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
 import {
@@ -18,13 +19,6 @@ import {
 
 const NAO_PODE_ACEITAR = "Não é possível aceitar uma proposta neste momento.";
 const NAO_FINALIZADO = "Serviço ainda não foi finalizado pelo prestador";
-
-function mensagemBanco(erro: unknown): string {
-  const e = (erro ?? {}) as { sqlMessage?: unknown; message?: unknown };
-  if (typeof e.sqlMessage === "string" && e.sqlMessage) return e.sqlMessage;
-  if (typeof e.message === "string" && e.message) return e.message;
-  return "Erro desconhecido";
-}
 
 /** Runs one write of the acceptance; a database failure is raised with the step's own prefix. */
 async function etapa<T>(prefixo: string, acao: () => Promise<T>): Promise<T> {

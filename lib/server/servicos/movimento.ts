@@ -3,10 +3,17 @@ import { recusar } from "../api";
 import { servicoDaParte, type Parte, type Servico } from "./acesso";
 import { transitar, type NomeTransicao, type OpcoesTransicao } from "./estados";
 
+/** The database's own message of a failed statement, for the answers that show it. */
+export function mensagemBanco(erro: unknown): string {
+  const e = (erro ?? {}) as { sqlMessage?: unknown; message?: unknown };
+  if (typeof e.sqlMessage === "string" && e.sqlMessage) return e.sqlMessage;
+  if (typeof e.message === "string" && e.message) return e.message;
+  return "Erro desconhecido";
+}
+
 /** The text of a failed write as these endpoints answer it: their prefix and the database's message. */
 export function falhaDeEscrita(prefixo: string, erro: unknown): Error {
-  const e = erro as { sqlMessage?: string; message?: string } | null;
-  return new Error(`${prefixo} ${e?.sqlMessage || e?.message || "Erro desconhecido"}`);
+  return new Error(`${prefixo} ${mensagemBanco(erro)}`);
 }
 
 export interface Passo {
