@@ -1,4 +1,5 @@
 import "server-only";
+import { mensagemDoErro } from "./api";
 import { executar } from "./bancoDados";
 
 type Estado = { feito: boolean; emCurso: Promise<void> | null };
@@ -46,11 +47,6 @@ export async function passoTolerante(aviso: string, acao: () => Promise<unknown>
   }
 }
 
-/** The message of a database error (schema steps and repairs recognise failures by it). */
-export function mensagemErro(erro: unknown): string {
-  return erro instanceof Error ? erro.message : String(erro);
-}
-
 /** What a schema step looks at in a failed statement. */
 export interface FalhaEsquema {
   code?: string;
@@ -66,7 +62,7 @@ export async function passoComAviso(aviso: string, acao: () => Promise<unknown>,
     await acao();
   } catch (erro) {
     const code = (erro as { code?: unknown } | null)?.code;
-    const falha: FalhaEsquema = { code: typeof code === "string" ? code : undefined, message: mensagemErro(erro) };
+    const falha: FalhaEsquema = { code: typeof code === "string" ? code : undefined, message: mensagemDoErro(erro) };
     if (!ignorar(falha)) console.warn(aviso, falha.message);
   }
 }

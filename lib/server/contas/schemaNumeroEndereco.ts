@@ -1,13 +1,13 @@
 import "server-only";
 import { executar } from "../bancoDados";
-import { mensagemErro } from "../esquema";
+import { mensagemDoErro } from "../api";
 
 /** Adds the house-number column. Keeps no flag: it runs whenever a profile statement misses it. */
 export async function garantirColunaNumeroEndereco(): Promise<void> {
   try {
     await executar("ALTER TABLE usuarios ADD COLUMN numero_endereco VARCHAR(20) NULL AFTER endereco");
   } catch (erro) {
-    if (!mensagemErro(erro).includes("Duplicate column name")) console.error("Erro ao garantir coluna numero_endereco:", erro);
+    if (!mensagemDoErro(erro).includes("Duplicate column name")) console.error("Erro ao garantir coluna numero_endereco:", erro);
   }
 }
 
@@ -16,7 +16,7 @@ export async function comColunaNumeroEndereco<T>(operacao: () => Promise<T>): Pr
   try {
     return await operacao();
   } catch (erro) {
-    if (!mensagemErro(erro).includes("Unknown column")) throw erro;
+    if (!mensagemDoErro(erro).includes("Unknown column")) throw erro;
     await garantirColunaNumeroEndereco();
     return operacao();
   }
