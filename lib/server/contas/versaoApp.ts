@@ -1,4 +1,5 @@
 import "server-only";
+import { urlPublica } from "../configuracaoTelas";
 
 /** The app shell's marker in its User-Agent, compared with its exact case. */
 export const MARCADOR_APP = "QuilMo/";
@@ -17,11 +18,10 @@ export function ehAppQuilMo(userAgent: string | null): boolean {
 
 /** The current version record; the download address follows the public base address. */
 export function versaoApp(): VersaoApp {
-  const base = (process.env.PUBLIC_BASE_URL ?? "").replace(/\/+$/, "");
   return {
     latest: "1.0.0",
     min: "1.0.0",
-    downloadUrl: `${base}/downloads/quilmo.apk`,
+    downloadUrl: `${urlPublica()}/downloads/quilmo.apk`,
     forceUpdate: false,
     changelog: [
       "Versão inicial do QuilMo",

@@ -3,6 +3,7 @@ import { recusar } from "../api";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { executar, type ResultSetHeader } from "../bancoDados";
 import { garantirTabelasCarteira } from "../carteira/operacoesCarteira";
+import { urlPublica } from "../configuracaoTelas";
 import { centavosDoBanco, decimalDeCentavos, percentualCentavos, reaisDeCentavos, textoReais } from "../dinheiro";
 import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
@@ -10,7 +11,7 @@ import { escreverAposMover } from "../servicos/movimento";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
-import { criarPreferencia, TAXA_PLATAFORMA_PADRAO, urlPublica } from "./integracaoMercadoPago";
+import { criarPreferencia, TAXA_PLATAFORMA_PADRAO } from "./integracaoMercadoPago";
 import { garantirTabelasPagamento } from "./schemaPagamentos";
 
 export type RespostaCheckout = { success: true; pagamentoId: number; initPoint: string; preferenceId?: string };

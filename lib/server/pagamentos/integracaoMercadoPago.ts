@@ -2,6 +2,7 @@ import "server-only";
 import type { PoolConnection } from "mysql2/promise";
 import type { Definicao } from "../atualizacaoGuardada";
 import { consultar, executar } from "../bancoDados";
+import { urlPublica } from "../configuracaoTelas";
 import { creditarNaTransacao } from "../carteira/operacoesCarteira";
 import { centavosDoBanco, centavosExatos, decimalDeCentavos } from "../dinheiro";
 import { transitar } from "../servicos/estados";
@@ -81,11 +82,6 @@ export interface NotificacaoMercadoPago {
   action?: unknown;
   data?: { id?: unknown } | unknown;
   [campo: string]: unknown;
-}
-
-/** The public address of this server, without a trailing slash. */
-export function urlPublica(): string {
-  return (process.env.PUBLIC_BASE_URL ?? "").replace(/\/+$/, "");
 }
 
 export function referenciaExterna(servicoId: number, orcamentoId: number): string {
