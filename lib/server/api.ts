@@ -1,5 +1,5 @@
 import "server-only";
-import { obterSessao, obterUsuarioAutenticado, type Sessao, type TipoUsuario, type UsuarioAutenticado } from "./autenticacao";
+import { obterUsuarioAutenticado, type Sessao, type TipoUsuario, type UsuarioAutenticado } from "./autenticacao";
 
 /** A refusal with its HTTP status and the body the endpoint answers ({ error, ...extra }). */
 export class RespostaErro extends Error {
@@ -126,7 +126,6 @@ export async function exigirUsuario(
 
 /** The short form of exigirUsuario, for the endpoints that work with a Sessao. */
 export async function exigirSessao(req: Request, tipos?: readonly TipoUsuario[], recusa: Recusa = NAO_AUTORIZADO): Promise<Sessao> {
-  const sessao = await obterSessao(req);
-  if (!sessao || (tipos && !tipos.includes(sessao.tipo))) recusar(recusa.status, recusa.error);
-  return sessao;
+  const usuario = await exigirUsuario(req, tipos, recusa);
+  return { userId: usuario.id, tipo: usuario.tipo };
 }
