@@ -1,11 +1,12 @@
 import { NextResponse, type NextRequest } from "next/server";
+import { ehAppQuilMo } from "@/lib/server/contas/versaoApp";
 
 // The root path has no screen: the app shell starts at the splash, every other visitor sees the
 // landing page. Everything else passes; this is routing, not access control.
 export function proxy(request: NextRequest) {
   if (request.nextUrl.pathname === "/") {
-    const doApp = (request.headers.get("user-agent") ?? "").includes("QuilMo/");
-    return NextResponse.redirect(new URL(doApp ? "/onboarding" : "/inicio", request.url));
+    const destino = ehAppQuilMo(request.headers.get("user-agent")) ? "/onboarding" : "/inicio";
+    return NextResponse.redirect(new URL(destino, request.url));
   }
   return NextResponse.next();
 }
