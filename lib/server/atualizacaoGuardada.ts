@@ -1,7 +1,6 @@
 import "server-only";
 import type { PoolConnection } from "mysql2/promise";
-import { executar, type ResultSetHeader } from "./bancoDados";
-import { conferirValores } from "./configuracaoBanco";
+import { executar, executarNaTransacao, type ResultSetHeader } from "./bancoDados";
 
 /** A column written with a move: an SQL expression with ? placeholders and its values. */
 export type Definicao = [coluna: string, expressao: string, ...valores: unknown[]];
@@ -35,8 +34,6 @@ export async function atualizarComGuarda({ tabela, para, atribuicoes = [], defin
     valores.push(...v);
   }
   const sql = `UPDATE ${tabela} SET ${sets.join(", ")}${where.length ? ` WHERE ${where.join(" AND ")}` : ""}`;
-  const r = conexao
-    ? ((await conexao.execute(sql, conferirValores(valores) as never))[0] as ResultSetHeader)
-    : await executar<ResultSetHeader>(sql, valores);
+  const r = conexao ? await executarNaTransacao<ResultSetHeader>(conexao, sql, valores) : await executar<ResultSetHeader>(sql, valores);
   return r.affectedRows;
 }

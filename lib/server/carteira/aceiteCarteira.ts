@@ -1,6 +1,6 @@
 import "server-only";
 import { recusar } from "../api";
-import { consultar } from "../bancoDados";
+import { consultar, executarNaTransacao } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos, textoReais } from "../dinheiro";
 import { adicionarColuna } from "../esquema";
 import { servicoDaParte } from "../servicos/acesso";
@@ -11,7 +11,6 @@ import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
 import {
   emTransacaoCarteira,
-  executarNaTransacao,
   garantirTabelasCarteira,
   reservarNaTransacao,
   transferirReservaNaTransacao,

@@ -1,8 +1,7 @@
 import "server-only";
 import type { PoolConnection, ResultSetHeader } from "mysql2/promise";
 import { RespostaErro } from "../api";
-import { executar, obterPool } from "../bancoDados";
-import { conferirValores } from "../configuracaoBanco";
+import { executar, executarNaTransacao, obterPool } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos, MAXIMO_CENTAVOS } from "../dinheiro";
 import { adicionarColuna, passoComAviso, umaVezPorProcesso } from "../esquema";
 
@@ -121,12 +120,6 @@ export async function emTransacaoCarteira<T>(acao: (conexao: ConexaoCarteira) =>
     }
     await esperar(Math.random() * 10 * 2 ** tentativa);
   }
-}
-
-/** Runs one statement on the transaction's connection. */
-export async function executarNaTransacao<T = ResultSetHeader>(conexao: ConexaoCarteira, sql: string, valores: readonly unknown[]): Promise<T> {
-  const [resultado] = await conexao.execute(sql, conferirValores(valores) as never);
-  return resultado as T;
 }
 
 /** Callers hand over whole positive cents that the column holds; anything else is a fault of the caller. */

@@ -1,7 +1,7 @@
 import "server-only";
 import type { PoolConnection } from "mysql2/promise";
 import type { Definicao } from "../atualizacaoGuardada";
-import { consultar, executar } from "../bancoDados";
+import { consultar, executar, executarNaTransacao } from "../bancoDados";
 import { urlPublica } from "../configuracaoTelas";
 import { creditarNaTransacao } from "../carteira/operacoesCarteira";
 import { centavosDoBanco, centavosExatos, decimalDeCentavos } from "../dinheiro";
@@ -343,8 +343,11 @@ export async function liberarPagamento(
   transicao: Extract<NomeTransicaoCustodia, "liberar" | "liberarDisputa">,
   definir: Definicao[] = [],
 ): Promise<boolean> {
-  const [linhas] = await conexao.execute("SELECT servico_id, cliente_id, valor_prestador FROM pagamentos_servico WHERE id = ? LIMIT 1", [pagamentoId]);
-  const linha = (linhas as LinhaLiberacao[])[0];
+  const [linha] = await executarNaTransacao<LinhaLiberacao[]>(
+    conexao,
+    "SELECT servico_id, cliente_id, valor_prestador FROM pagamentos_servico WHERE id = ? LIMIT 1",
+    [pagamentoId],
+  );
   if (!linha) throw new Error("Pagamento não encontrado");
   const movidas = await moverCustodia(transicao, ["id = ?", pagamentoId], { definir: [["data_liberacao", "NOW()"], ...definir], conexao });
   if (movidas === 0) return false;

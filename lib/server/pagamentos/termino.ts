@@ -1,6 +1,6 @@
 import "server-only";
-import type { RowDataPacket } from "mysql2/promise";
 import type { UsuarioAutenticado } from "../autenticacao";
+import { executarNaTransacao } from "../bancoDados";
 import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { outraParte } from "../servicos/acesso";
 import { registrarAvisoSistema } from "../servicos/mensagens";
@@ -26,14 +26,12 @@ export async function confirmarTermino(servicoId: number, usuario: UsuarioAutent
     (erro: unknown) => erro,
   );
   const { liberado, falha } = await emTransacaoCarteira(async (conexao) => {
-    const [linhas] = await conexao.execute<(LinhaCustodia & RowDataPacket)[]>(
-      `SELECT ${COLUNAS_CUSTODIA} FROM pagamentos_servico WHERE id = ? FOR UPDATE`,
-      [pagamento.id],
-    );
-    const atual = linhas[0];
+    const [atual] = await executarNaTransacao<LinhaCustodia[]>(conexao, `SELECT ${COLUNAS_CUSTODIA} FROM pagamentos_servico WHERE id = ? FOR UPDATE`, [
+      pagamento.id,
+    ]);
     exigirCustodiaParaTermino(atual);
     const [flag, data] = parte === "cliente" ? ["cliente_confirmou", "data_confirmacao_cliente"] : ["prestador_confirmou", "data_confirmacao_prestador"];
-    await conexao.execute(`UPDATE pagamentos_servico SET ${flag} = TRUE, ${data} = NOW() WHERE id = ?`, [atual.id]);
+    await executarNaTransacao(conexao, `UPDATE pagamentos_servico SET ${flag} = TRUE, ${data} = NOW() WHERE id = ?`, [atual.id]);
     const outroConfirmou = parte === "cliente" ? atual.prestador_confirmou : atual.cliente_confirmou;
     if (!outroConfirmou) return { liberado: false, falha: null };
     // A release that fails leaves the confirmation recorded.
