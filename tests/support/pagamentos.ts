@@ -17,7 +17,7 @@ export interface CustodiaArranjada {
 }
 
 /** Runs the payment schema step on the server (through an admin endpoint that runs it). */
-export async function garantirEsquemaPagamentos(isolado?: { url: string; banco: string }): Promise<void> {
+export async function garantirEsquemaPagamentos(isolado?: Servidor): Promise<void> {
   const base = isolado?.url;
   const admin = await criarConta({ tipo: "admin", servidor: isolado });
   const r = await pedir("/api/admin/pagamentos", { token: admin.token, base });
@@ -25,7 +25,7 @@ export async function garantirEsquemaPagamentos(isolado?: { url: string; banco: 
 }
 
 export async function arranjarCustodia(
-  opcoes: { valor?: string; status?: string; statusServico?: string; isolado?: { url: string; banco: string } } = {},
+  opcoes: { valor?: string; status?: string; statusServico?: string; isolado?: Servidor } = {},
 ): Promise<CustodiaArranjada> {
   const { valor = "150.00", status = "initiated", statusServico = "aceito" } = opcoes;
   const isolado = opcoes.isolado;
