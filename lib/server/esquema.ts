@@ -38,6 +38,11 @@ export function umaVezPorProcesso(chave: string, passo: () => Promise<void>, { r
   };
 }
 
+/** The column type ENUM('a', 'b', ...) of a list of values, in their order. */
+export function tipoEnum(valores: readonly string[]): string {
+  return `ENUM(${valores.map((v) => `'${v}'`).join(", ")})`;
+}
+
 /** Runs one schema statement, writing a failure as a warning instead of raising it. */
 export async function passoTolerante(aviso: string, acao: () => Promise<unknown>): Promise<void> {
   try {

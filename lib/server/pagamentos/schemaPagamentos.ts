@@ -1,9 +1,7 @@
 import "server-only";
 import { executar } from "../bancoDados";
-import { adicionarColuna, passoComAviso, umaVezPorProcesso } from "../esquema";
+import { adicionarColuna, passoComAviso, tipoEnum, umaVezPorProcesso } from "../esquema";
 import { STATUS_CUSTODIA, type StatusCustodia } from "./custodia";
-
-const lista = (valores: readonly string[]) => valores.map((v) => `'${v}'`).join(", ");
 
 export const STATUS_PAGAMENTO = ["aguardando_pagamento", "pago", "em_execucao", "aguardando_confirmacao", "concluido", "em_disputa"] as const;
 export type StatusPagamento = (typeof STATUS_PAGAMENTO)[number];
@@ -108,7 +106,7 @@ const TABELAS: Array<[aviso: string, sql: string]> = [
       valor_total DECIMAL(12,2) NOT NULL,
       valor_plataforma DECIMAL(12,2) NOT NULL COMMENT '10% da plataforma',
       valor_prestador DECIMAL(12,2) NOT NULL COMMENT '90% do prestador',
-      status ENUM(${lista(STATUS_CUSTODIA)}) NOT NULL DEFAULT 'initiated',
+      status ${tipoEnum(STATUS_CUSTODIA)} NOT NULL DEFAULT 'initiated',
       status_mp VARCHAR(50) NULL COMMENT 'Status retornado pelo Mercado Pago',
       preference_id VARCHAR(255) NULL COMMENT 'ID da preferência de pagamento do MP',
       payment_id VARCHAR(255) NULL COMMENT 'ID do pagamento no Mercado Pago',
@@ -119,7 +117,7 @@ const TABELAS: Array<[aviso: string, sql: string]> = [
       motivo_disputa TEXT NULL,
       criado_por INT NULL COMMENT 'ID do usuário que abriu a disputa',
       resolvido_por INT NULL COMMENT 'ID do admin que resolveu',
-      resolucao_disputa ENUM(${lista(RESOLUCOES_DISPUTA)}) NULL,
+      resolucao_disputa ${tipoEnum(RESOLUCOES_DISPUTA)} NULL,
       data_pagamento TIMESTAMP NULL,
       data_confirmacao_cliente TIMESTAMP NULL,
       data_confirmacao_prestador TIMESTAMP NULL,
@@ -155,7 +153,7 @@ const TABELAS: Array<[aviso: string, sql: string]> = [
       access_token TEXT NOT NULL COMMENT 'Token de acesso (criptografado)',
       public_key VARCHAR(255) NULL,
       user_id VARCHAR(255) NULL COMMENT 'ID do usuário no Mercado Pago',
-      ambiente ENUM(${lista(AMBIENTES_MERCADO_PAGO)}) NOT NULL DEFAULT 'sandbox',
+      ambiente ${tipoEnum(AMBIENTES_MERCADO_PAGO)} NOT NULL DEFAULT 'sandbox',
       taxa_plataforma DECIMAL(5,2) NOT NULL DEFAULT 10.00 COMMENT 'Percentual da taxa',
       webhook_url VARCHAR(500) NULL,
       webhook_secret VARCHAR(255) NULL,
@@ -170,7 +168,7 @@ const TABELAS: Array<[aviso: string, sql: string]> = [
 const COLUNAS_SERVICO: Array<[aviso: string, sql: string]> = [
   [
     "Aviso ao adicionar status_pagamento:",
-    `ALTER TABLE servicos ADD COLUMN status_pagamento ENUM(${lista(STATUS_PAGAMENTO)}) NULL DEFAULT 'aguardando_pagamento'`,
+    `ALTER TABLE servicos ADD COLUMN status_pagamento ${tipoEnum(STATUS_PAGAMENTO)} NULL DEFAULT 'aguardando_pagamento'`,
   ],
   ["Aviso ao adicionar pagamento_id:", "ALTER TABLE servicos ADD COLUMN pagamento_id INT NULL"],
 ];

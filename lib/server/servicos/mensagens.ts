@@ -1,13 +1,13 @@
 import "server-only";
 import { consultar, executar, type ResultSetHeader } from "../bancoDados";
 import { executarLocal } from "../bancoDadosLocal";
-import { umaVezPorProcesso } from "../esquema";
+import { tipoEnum, umaVezPorProcesso } from "../esquema";
 
 /** The message kinds, in the order of the column's enumeration. */
 export const TIPOS_MENSAGEM = ["texto", "orcamento", "sistema", "solicitacao", "negociacao"] as const;
 export type TipoMensagem = (typeof TIPOS_MENSAGEM)[number];
 
-const ENUM_TIPOS = `ENUM(${TIPOS_MENSAGEM.map((t) => `'${t}'`).join(",")}) NOT NULL DEFAULT 'texto'`;
+const ENUM_TIPOS = `${tipoEnum(TIPOS_MENSAGEM)} NOT NULL DEFAULT 'texto'`;
 
 /** The chat table as first created; the repair widens `tipo` right after. */
 export async function garantirTabelaMensagens(): Promise<void> {
