@@ -7,6 +7,14 @@ function dentroDaColuna(centavos: number): number | null {
   return Number.isSafeInteger(centavos) && Math.abs(centavos) <= MAXIMO_CENTAVOS ? centavos : null;
 }
 
+/** A body field sent as a JSON number or numeric text, as a number: absent or null is 0, anything else NaN. */
+export function numeroDoCorpo(valor: unknown): number {
+  if (valor === undefined || valor === null) return 0;
+  if (typeof valor === "number") return valor;
+  if (typeof valor === "string") return Number(valor);
+  return Number.NaN;
+}
+
 /** A finite number of reais rounded once to whole cents; null when it is not a number or does not fit. */
 export function centavosArredondados(valor: unknown): number | null {
   if (typeof valor !== "number" || !Number.isFinite(valor)) return null;

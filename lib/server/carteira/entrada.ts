@@ -2,21 +2,13 @@ import "server-only";
 import { exigirUsuario, NAO_AUTENTICADO, recusar, type CorpoNaoConferido } from "../api";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { consultar } from "../bancoDados";
-import { centavosExatos } from "../dinheiro";
+import { centavosExatos, numeroDoCorpo } from "../dinheiro";
 
 const VALOR_INVALIDO = "Informe um valor válido";
 
 /** Any signed-in account may use its own wallet, whatever its role. */
 export function exigirContaCarteira(req: Request): Promise<UsuarioAutenticado> {
   return exigirUsuario(req, undefined, NAO_AUTENTICADO);
-}
-
-/** A JSON number or numeric text as a number; anything else gives NaN. */
-function numeroDoCorpo(valor: unknown): number {
-  if (valor === undefined || valor === null) return 0;
-  if (typeof valor === "number") return valor;
-  if (typeof valor === "string") return Number(valor);
-  return Number.NaN;
 }
 
 /**

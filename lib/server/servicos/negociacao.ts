@@ -1,7 +1,7 @@
 import "server-only";
 import { recusar, type CorpoNaoConferido } from "../api";
 import { executar, type ResultSetHeader } from "../bancoDados";
-import { centavosArredondados, decimalDeCentavos, reaisDeCentavos } from "../dinheiro";
+import { centavosArredondados, decimalDeCentavos, numeroDoCorpo, reaisDeCentavos } from "../dinheiro";
 import { servicoDaParte, type Servico } from "./acesso";
 import { LIMITE_RENEGOCIACOES, permite, type NomeTransicao, type OpcoesTransicao } from "./estados";
 import { atualizarEnumMensagens, prepararTabelaMensagens, registrarAvisoSistema, registrarMensagem } from "./mensagens";
@@ -29,8 +29,7 @@ export interface Proposta {
  * a decimal point, at least the minimum, and must fit the amount columns; it is rounded to cents once.
  */
 export function lerProposta(corpo: CorpoNaoConferido<DadosProposta>, textoMinimo: string): Proposta {
-  const bruto = corpo.valor ?? 0;
-  const numero = typeof bruto === "number" ? bruto : typeof bruto === "string" ? Number(bruto) : Number.NaN;
+  const numero = numeroDoCorpo(corpo.valor);
   const centavos = numero >= VALOR_MINIMO_ORCAMENTO ? centavosArredondados(numero) : null;
   if (centavos === null) recusar(400, textoMinimo);
   return { centavos, valor: reaisDeCentavos(centavos), descricao: String(corpo.descricao ?? "").trim() };
