@@ -28,10 +28,6 @@ export function parteDe(servico: Servico, usuarioId: number): Parte | null {
   return null;
 }
 
-export function ehParticipante(servico: Servico, usuarioId: number): boolean {
-  return parteDe(servico, usuarioId) !== null;
-}
-
 /** The other party of the service, to whom a message or notice of `usuarioId` goes. */
 export function outraParte(servico: Servico, usuarioId: number): number {
   return servico.cliente_id === usuarioId ? servico.prestador_id : servico.cliente_id;

@@ -1,15 +1,13 @@
 import "server-only";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { recusar } from "../api";
-import { carregarServico, ehParticipante, outraParte, type Servico } from "./acesso";
+import { outraParte, servicoDeQualquerParte, type Servico } from "./acesso";
 import { STATUS_CONVERSA_LIBERADA } from "./estados";
 import { formatarDataIso, listarMensagens, registrarMensagem, type MensagemListada, type TipoMensagem } from "./mensagens";
 
 async function servicoDaConversa(servicoId: number, usuarioId: number): Promise<Servico> {
-  const servico = await carregarServico(servicoId);
   // A service that does not exist answers like one of others.
-  if (!servico || !ehParticipante(servico, usuarioId)) recusar(403, "Acesso negado");
-  return servico;
+  return (await servicoDeQualquerParte(servicoId, usuarioId, { naoEncontrado: [403, "Acesso negado"] })).servico;
 }
 
 export async function lerConversa(servicoId: number, usuario: UsuarioAutenticado): Promise<MensagemListada[]> {
