@@ -1,5 +1,6 @@
 import "server-only";
 import { executarLocal } from "../bancoDadosLocal";
+import type { PrestadorListado } from "@/lib/prestadores";
 
 /** Points in the centre of São Paulo for providers without geocoded coordinates. */
 export const PONTOS_PADRAO_MAPA: ReadonlyArray<readonly [number, number]> = [
@@ -16,21 +17,6 @@ export const PONTOS_PADRAO_MAPA: ReadonlyArray<readonly [number, number]> = [
 export const AVALIACAO_PADRAO = 4.8;
 export const TOTAL_AVALIACOES_PADRAO = 12;
 const PASSO_ESPALHAMENTO = 0.0015;
-
-export interface PrestadorListado {
-  id: number;
-  nome: string;
-  email: string;
-  descricao: string | null;
-  avaliacao: number;
-  total_avaliacoes: number;
-  categoria: string | null;
-  latitude: number;
-  longitude: number;
-  endereco: string | null;
-  cidade: string | null;
-  estado: string | null;
-}
 
 type LinhaPrestador = Omit<PrestadorListado, "avaliacao" | "total_avaliacoes" | "latitude" | "longitude"> & {
   avaliacao: string | number | null;
