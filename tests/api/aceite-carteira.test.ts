@@ -3,6 +3,7 @@ import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
+import { abastecerCarteira } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 import { criarPartes, ok, passos, solicitar } from "../support/servicos";
 
@@ -45,10 +46,10 @@ async function servicoComOrcamento(dono: Conta, status: string, valor = 150): Pr
   return { id, orcamentoId: orcamento.id };
 }
 
-/** A customer whose wallet holds `saldo` reais, put there through the deposit endpoint. */
+/** A customer whose wallet holds `saldo` reais, put there by an admin's deposit and transfer. */
 async function clienteComSaldo(saldo: number): Promise<Conta> {
   const conta = await criarConta();
-  if (saldo > 0) expect((await pedir("/api/carteira/deposit", { token: conta.token, body: { valor: saldo } })).status).toBe(200);
+  if (saldo > 0) await abastecerCarteira(conta, saldo);
   return conta;
 }
 
@@ -259,7 +260,7 @@ describe("console lines of wallet operations", () => {
     const [{ id: orcamentoId }] = await sql<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ?", [id], servidor.banco);
     // The first acceptance opens the wallet tables on this database, and is refused on an empty wallet.
     respostas.aceite = await chamar(`/api/servicos/${id}/orcamento/accept`, { orcamentoId });
-    await ok(chamar("/api/carteira/deposit", { valor: 200 }));
+    await abastecerCarteira(p.cliente, 200, servidor);
     respostas.debito = await chamar("/api/carteira/debit", { valor: 200.01 });
     respostas.transferencia = await chamar("/api/carteira/transfer", { prestadorId: p.prestador.id, valor: 200.01 });
     await ok(chamar(`/api/servicos/${id}/orcamento/accept`, { orcamentoId }));

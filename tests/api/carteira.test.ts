@@ -255,9 +255,10 @@ describe("wallet operations", () => {
 });
 
 describe("wallet endpoints", () => {
+  // Deposits are an admin's, so the accounts that deposit here are admins.
   let conta: Conta;
   beforeAll(async () => {
-    conta = await criarConta();
+    conta = await criarConta({ tipo: "admin" });
   });
 
   const saldo = (c: Conta) => pedir("/api/carteira/balance", { token: c.token });
@@ -283,7 +284,9 @@ describe("wallet endpoints", () => {
   it("answers the number 0 before the first operation, then the stored decimal text", async () => {
     const nova = await criarConta({ tipo: "prestador" });
     expect(await saldo(nova)).toMatchObject({ status: 200, body: { saldo: 0 } });
-    expect(await depositar(nova, { valor: 150 })).toMatchObject({ status: 200, body: { saldo: 150 } });
+    const admin = await criarConta({ tipo: "admin" });
+    await depositar(admin, { valor: 150 });
+    expect(await transferir(admin, { prestadorId: nova.id, valor: 150 })).toMatchObject({ status: 200, body: { saldoCliente: 0, saldoPrestador: 150 } });
     expect((await saldo(nova)).body).toEqual({ saldo: "150.00" });
     expect(await debitar(nova, { valor: "150" })).toMatchObject({ status: 200, body: { saldo: 0 } });
     expect((await saldo(nova)).body).toEqual({ saldo: "0.00" });
@@ -294,8 +297,19 @@ describe("wallet endpoints", () => {
     expect(await depositar(admin, { valor: 0.1 })).toMatchObject({ status: 200, body: { saldo: 0.1 } });
   });
 
+  it.each(["cliente", "prestador"] as const)("refuses a deposit by a %s with 403 before reading the body, writing nothing", async (tipo) => {
+    const nova = await criarConta({ tipo });
+    for (const body of [{ valor: 50 }, { valor: 0 }, "não é json"]) {
+      const r = await depositar(nova, body);
+      expect([r.status, r.body]).toEqual([403, { error: "Acesso negado. Apenas administradores." }]);
+    }
+    expect(await saldoGuardado(nova.id)).toBeNull();
+    expect(await lancamentos(nova.id)).toEqual([]);
+    expect((await saldo(nova)).body).toEqual({ saldo: 0 });
+  });
+
   it("takes the amount as a number or a text with a decimal point", async () => {
-    const nova = await criarConta();
+    const nova = await criarConta({ tipo: "admin" });
     expect((await depositar(nova, { valor: "25.5" })).body).toEqual({ saldo: 25.5 });
     expect((await depositar(nova, { valor: 0.2 })).body).toEqual({ saldo: 25.7 });
     expect((await saldo(nova)).body).toEqual({ saldo: "25.70" });
@@ -323,14 +337,14 @@ describe("wallet endpoints", () => {
   });
 
   it("accepts the largest amount the column holds", async () => {
-    const nova = await criarConta();
+    const nova = await criarConta({ tipo: "admin" });
     expect(await depositar(nova, { valor: 9999999999.99 })).toMatchObject({ status: 200, body: { saldo: 9999999999.99 } });
     expect(await depositar(nova, { valor: 0.01 })).toMatchObject({ status: 500, body: { error: "Erro ao realizar depósito" } });
     expect((await saldo(nova)).body).toEqual({ saldo: "9999999999.99" });
   });
 
   it("writes the description as sent, the default only when absent or null", async () => {
-    const nova = await criarConta();
+    const nova = await criarConta({ tipo: "admin" });
     await depositar(nova, { valor: 1, descricao: "" });
     await depositar(nova, { valor: 1, descricao: null });
     await debitar(nova, { valor: 1, descricao: "Saque" });
@@ -342,7 +356,7 @@ describe("wallet endpoints", () => {
   });
 
   it("refuses a debit above the balance with 422 and stores nothing", async () => {
-    const nova = await criarConta();
+    const nova = await criarConta({ tipo: "admin" });
     await depositar(nova, { valor: 10 });
     expect(await debitar(nova, { valor: 10.01 })).toMatchObject({ status: 422, body: { error: "Saldo insuficiente" } });
     expect((await saldo(nova)).body).toEqual({ saldo: "10.00" });
@@ -350,7 +364,7 @@ describe("wallet endpoints", () => {
   });
 
   it("transfers to any account, answering both new balances as numbers", async () => {
-    const pagador = await criarConta();
+    const pagador = await criarConta({ tipo: "admin" });
     const recebedor = await criarConta({ tipo: "prestador" });
     await depositar(pagador, { valor: 100 });
     expect(await transferir(pagador, { prestadorId: String(recebedor.id), valor: 30.5 })).toMatchObject({
@@ -381,7 +395,7 @@ describe("wallet endpoints", () => {
   });
 
   it("answers 500 for a receiver that does not exist, keeping the payer's money", async () => {
-    const pagador = await criarConta();
+    const pagador = await criarConta({ tipo: "admin" });
     await depositar(pagador, { valor: 5 });
     expect(await transferir(pagador, { prestadorId: 2_000_000_000, valor: 5 })).toMatchObject({
       status: 500,
@@ -391,7 +405,7 @@ describe("wallet endpoints", () => {
   });
 
   it("keeps every balance whole under hundreds of random operations at once", async () => {
-    const contas = await Promise.all(Array.from({ length: 5 }, () => criarConta()));
+    const contas = await Promise.all(Array.from({ length: 5 }, () => criarConta({ tipo: "admin" })));
     const ids = new Set(contas.map((c) => c.id));
     const sorteio = (n: number) => crypto.randomInt(n);
     const valor = () => (1 + sorteio(5000)) / 100;
@@ -467,7 +481,11 @@ describe("wallet endpoints on a database without the wallet tables", () => {
     const token: string = r.body.token;
     const chamar = (caminho: string, body?: unknown) => pedir(`/api/carteira/${caminho}`, { base: servidor.url, token, body });
     expect(await chamar("balance")).toMatchObject({ status: 500, body: { error: "Erro ao obter saldo" } });
-    expect(await chamar("deposit", { valor: 10 })).toMatchObject({ status: 500, body: { error: "Erro ao realizar depósito" } });
+    const admin = await criarConta({ tipo: "admin", servidor });
+    expect(await pedir("/api/carteira/deposit", { base: servidor.url, token: admin.token, body: { valor: 10 } })).toMatchObject({
+      status: 500,
+      body: { error: "Erro ao realizar depósito" },
+    });
     expect(await chamar("debit", { valor: 10 })).toMatchObject({ status: 500, body: { error: "Erro ao debitar valor" } });
     expect(await chamar("transfer", { prestadorId: r.body.user.id, valor: 10 })).toMatchObject({
       status: 500,

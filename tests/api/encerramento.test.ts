@@ -2,7 +2,19 @@ import { afterAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta } from "../support/contas";
-import { novoServico, ok, passos } from "../support/servicos";
+import { pagarNoCheckout } from "../support/mercadoPago";
+import {
+  abastecerCarteira,
+  abrirDisputa,
+  aceitarComPagamento,
+  carteiraDe,
+  confirmarTermino,
+  lerCustodia,
+  lerServico,
+  servicoComOrcamento,
+  servicoPago,
+} from "../support/pagamentos";
+import { novoServico, ok, passos, type Partes } from "../support/servicos";
 
 afterAll(fecharBancos);
 
@@ -103,5 +115,105 @@ describe("POST /api/servicos/[id]/encerrar", () => {
     expect(await encerrar(id)).toMatchObject({ status: 401, body: { error: "Não autenticado" } });
     expect(await encerrar("abc", p.cliente.token)).toMatchObject({ status: 400, body: { error: "Serviço inválido" } });
     expect(await status(id)).toBe("solicitado");
+  });
+});
+
+describe("POST /api/servicos/[id]/encerrar while money is committed", () => {
+  const RETIDO = { error: "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa." };
+  const aceitarPelaCarteira = (p: Partes, id: number, orcamentoId: number) =>
+    pedir(`/api/servicos/${id}/orcamento/accept`, { token: p.cliente.token, body: { orcamentoId } });
+
+  /** A quote of 150 accepted from a wallet that held exactly 150. */
+  async function reservadoNaCarteira() {
+    const s = await servicoComOrcamento();
+    await abastecerCarteira(s.p.cliente, 150);
+    await ok(aceitarPelaCarteira(s.p, s.id, s.orcamentoId));
+    return s;
+  }
+
+  const casos: Record<string, () => Promise<{ p: Partes; id: number }>> = {
+    "held in escrow": () => servicoPago(),
+    "held in escrow with the work finished": async () => {
+      const s = await servicoPago();
+      await ok(passos.finalizar(s.p, s.id));
+      return s;
+    },
+    "held in escrow and confirmed by the customer": async () => {
+      const s = await servicoPago();
+      await ok(confirmarTermino(s.p, s.id, "cliente"));
+      return s;
+    },
+    "in dispute": async () => {
+      const s = await servicoPago();
+      await ok(abrirDisputa(s.p, s.id, "O serviço não foi feito como combinado"));
+      return s;
+    },
+    "reserved in the wallet": reservadoNaCarteira,
+    "reserved in the wallet with the work finished": async () => {
+      const s = await reservadoNaCarteira();
+      await ok(passos.finalizar(s.p, s.id));
+      return s;
+    },
+  };
+
+  it.each(Object.keys(casos))("refuses both parties with 409 while the money is %s, writing nothing", async (caso) => {
+    const { p, id } = await casos[caso]();
+    const servico = await lerServico(id);
+    const custodias = await sql("SELECT * FROM pagamentos_servico WHERE servico_id = ?", [id]);
+    const [reserva] = await sql("SELECT saldo_reservado FROM usuarios WHERE id = ?", [p.cliente.id]);
+    const notas = await avisos(id);
+    for (const quem of ["cliente", "prestador"] as const) {
+      const r = await passos.encerrar(p, id, quem);
+      expect([r.status, r.body]).toEqual([409, RETIDO]);
+    }
+    expect(await lerServico(id)).toEqual(servico);
+    expect(await sql("SELECT * FROM pagamentos_servico WHERE servico_id = ?", [id])).toEqual(custodias);
+    expect(await sql("SELECT saldo_reservado FROM usuarios WHERE id = ?", [p.cliente.id])).toEqual([reserva]);
+    expect(await avisos(id)).toEqual(notas);
+  });
+
+  it("leaves the refused service its way out: the held escrow is released, the reserve pays the provider", async () => {
+    const pago = await servicoPago();
+    expect((await passos.encerrar(pago.p, pago.id)).status).toBe(409);
+    await ok(confirmarTermino(pago.p, pago.id, "cliente"));
+    expect((await ok(confirmarTermino(pago.p, pago.id, "prestador"))).body.liberado).toBe(true);
+    expect((await lerCustodia(pago.pagamentoId)).status).toBe("released");
+
+    const reservado = await reservadoNaCarteira();
+    expect((await passos.encerrar(reservado.p, reservado.id, "prestador")).status).toBe(409);
+    await ok(passos.finalizar(reservado.p, reservado.id));
+    await ok(pedir(`/api/servicos/${reservado.id}/confirmar`, { method: "POST", token: reservado.p.cliente.token }));
+    expect((await carteiraDe(reservado.p.prestador)).saldo).toBe(15000);
+    expect(await sql("SELECT saldo_reservado FROM usuarios WHERE id = ?", [reservado.p.cliente.id])).toEqual([{ saldo_reservado: "0.00" }]);
+  });
+
+  it.each([
+    ["left on the checkout", false],
+    ["refused on the checkout", true],
+  ])("still closes a service whose checkout payment was %s", async (_caso, recusado) => {
+    const s = await servicoComOrcamento();
+    const aceite = await ok(aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
+    if (recusado) await pagarNoCheckout(aceite.body.initPoint, "recusar");
+    expect(await passos.encerrar(s.p, s.id)).toMatchObject({ status: 200, body: { success: true } });
+    expect((await lerServico(s.id)).status).toBe("cancelado");
+    expect((await lerCustodia(aceite.body.pagamentoId)).status).toBe(recusado ? "failed" : "initiated");
+  });
+
+  it("never closes a service whose wallet acceptance runs at the same moment with its reserve left standing", async () => {
+    const servicos = await Promise.all(Array.from({ length: 6 }, () => servicoComOrcamento()));
+    await Promise.all(servicos.map((s) => abastecerCarteira(s.p.cliente, 150)));
+    await Promise.all(
+      servicos.map(async (s) => {
+        const [aceite, fecho] = await Promise.all([aceitarPelaCarteira(s.p, s.id, s.orcamentoId), passos.encerrar(s.p, s.id, "prestador")]);
+        const { status } = await lerServico(s.id);
+        const [{ saldo_reservado }] = await sql<Array<{ saldo_reservado: string }>>("SELECT saldo_reservado FROM usuarios WHERE id = ?", [s.p.cliente.id]);
+        const fim = [aceite.status, fecho.status, status, saldo_reservado];
+        // Either the closing came first and nothing was reserved, or the acceptance did and the service stays open.
+        expect([
+          [400, 200, "cancelado", "0.00"],
+          [200, 409, "aceito", "150.00"],
+        ]).toContainEqual(fim);
+      }),
+    );
   });
 });

@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
+import { criarConta } from "../support/contas";
+import { pagarNoCheckout } from "../support/mercadoPago";
+import { abastecerCarteira, abrirDisputa, aceitarComPagamento, confirmarTermino, servicoComOrcamento, servicoPago } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 import { criarPartes, ok, passos, solicitar, type Partes } from "../support/servicos";
 
@@ -83,7 +86,7 @@ describe("POST /api/internal/reset-messages", () => {
     await ok(passos.negociar(p, negociado));
     expect(await resetar(TOKEN)).toMatchObject({ status: 200, body: { mensagens: 3, orcamentos: 2 } });
     const vazio = await resetar(TOKEN);
-    expect([vazio.status, vazio.body]).toEqual([200, { success: true, mensagens: 0, orcamentos: 0 }]);
+    expect([vazio.status, vazio.body]).toEqual([200, { success: true, mensagens: 0, orcamentos: 0, servicosPreservados: 0 }]);
   });
 
   it("rewinds a service whose status is none of the known values", async () => {
@@ -105,4 +108,68 @@ describe("POST /api/internal/reset-messages", () => {
       await q("ALTER TABLE servicos RENAME COLUMN valor_orcado TO valor_orcamento");
     }
   });
+});
+
+describe("POST /api/internal/reset-messages beside committed money", () => {
+  let iso: ServidorIsolado;
+  beforeAll(async () => {
+    iso = await iniciarServidorIsolado({ RESET_TOKEN: TOKEN });
+  }, 60_000);
+  afterAll(() => iso?.parar());
+
+  it("leaves services with money held, disputed or reserved in their state with the quote the money rests on, and counts them", async () => {
+    const servidor = { url: iso.url, banco: iso.banco };
+    const qi = (texto: string, valores: unknown[] = []) => sql<Record<string, any>[]>(texto, valores, iso.banco);
+    const limpar = () => pedir("/api/internal/reset-messages", { method: "POST", base: iso.url, headers: { "x-reset-token": TOKEN } });
+    const admin = await criarConta({ tipo: "admin", servidor });
+
+    // Held: the first of three quotes was paid.
+    const retido = await servicoComOrcamento({ valor: 150, descricao: "Primeira proposta" }, servidor);
+    await ok(passos.negociar(retido.p, retido.id, { valor: 100 }));
+    await ok(passos.orcamento(retido.p, retido.id, { valor: 130, descricao: "Meio termo" }));
+    const aceite = await ok(aceitarComPagamento(retido.p, retido.id, { orcamentoId: retido.orcamentoId }));
+    await pagarNoCheckout(aceite.body.initPoint);
+    const disputado = await servicoPago(undefined, servidor);
+    await ok(abrirDisputa(disputado.p, disputado.id, "O serviço não foi feito como combinado"));
+    const reservado = await servicoComOrcamento({ valor: 90, descricao: "" }, servidor);
+    await abastecerCarteira(reservado.p.cliente, 90, servidor);
+    await ok(pedir(`/api/servicos/${reservado.id}/orcamento/accept`, { base: iso.url, token: reservado.p.cliente.token, body: { orcamentoId: reservado.orcamentoId } }));
+    // No money behind these any more, or not yet.
+    const aberto = await servicoComOrcamento(undefined, servidor);
+    await ok(aceitarComPagamento(aberto.p, aberto.id, { orcamentoId: aberto.orcamentoId }));
+    const liberado = await servicoPago(undefined, servidor);
+    await ok(confirmarTermino(liberado.p, liberado.id, "cliente"));
+    await ok(confirmarTermino(liberado.p, liberado.id, "prestador"));
+    const estornado = await servicoPago(undefined, servidor);
+    await ok(abrirDisputa(estornado.p, estornado.id, "O prestador não apareceu no dia"));
+    await ok(pedir(`/api/admin/pagamentos/${estornado.pagamentoId}/resolver`, { base: iso.url, token: admin.token, body: { acao: "estornar_cliente" } }));
+
+    const mantidos = [retido.id, disputado.id, reservado.id];
+    const antes = await qi("SELECT * FROM servicos WHERE id IN (?) ORDER BY id", [mantidos]);
+    const custodias = await qi("SELECT * FROM pagamentos_servico ORDER BY id");
+    const [{ n: mensagens }] = await qi("SELECT COUNT(*) AS n FROM mensagens");
+    const [{ n: orcamentos }] = await qi("SELECT COUNT(*) AS n FROM orcamentos");
+
+    const r = await limpar();
+    expect([r.status, r.body]).toEqual([200, { success: true, mensagens, orcamentos: orcamentos - 3, servicosPreservados: 3 }]);
+    expect(await qi("SELECT * FROM servicos WHERE id IN (?) ORDER BY id", [mantidos])).toEqual(antes);
+    expect(await qi("SELECT id FROM orcamentos ORDER BY id")).toEqual(
+      [retido.orcamentoId, disputado.orcamentoId, reservado.orcamentoId].sort((a, b) => a - b).map((id) => ({ id })),
+    );
+    expect(await qi("SELECT * FROM pagamentos_servico ORDER BY id")).toEqual(custodias);
+    expect(await qi("SELECT id, status, valor_orcamento FROM servicos WHERE id IN (?) ORDER BY id", [[aberto.id, liberado.id, estornado.id]])).toEqual([
+      { id: aberto.id, status: "solicitado", valor_orcamento: null },
+      { id: liberado.id, status: "concluido", valor_orcamento: "150.00" },
+      { id: estornado.id, status: "solicitado", valor_orcamento: null },
+    ]);
+
+    // Each kept service still reaches its end.
+    await ok(confirmarTermino(retido.p, retido.id, "cliente"));
+    expect((await ok(confirmarTermino(retido.p, retido.id, "prestador"))).body.liberado).toBe(true);
+    await ok(pedir(`/api/admin/pagamentos/${disputado.pagamentoId}/resolver`, { base: iso.url, token: admin.token, body: { acao: "liberar_prestador" } }));
+    await ok(passos.finalizar(reservado.p, reservado.id));
+    await ok(pedir(`/api/servicos/${reservado.id}/confirmar`, { method: "POST", base: iso.url, token: reservado.p.cliente.token }));
+    expect(await qi("SELECT status FROM servicos WHERE id IN (?) ORDER BY id", [mantidos])).toEqual(mantidos.map(() => ({ status: "concluido" })));
+    expect((await limpar()).body).toMatchObject({ success: true, servicosPreservados: 0 });
+  }, 60_000);
 });

@@ -104,6 +104,19 @@ export async function carteiraDe(conta: Conta, banco?: string) {
   return { saldo: carteira ? Math.round(Number(carteira.saldo) * 100) : 0, lancamentos };
 }
 
+/**
+ * Puts `valor` reais in the account's wallet as an operator does: an admin deposits into its own
+ * wallet and transfers to the account (a deposit is for admins only).
+ */
+export async function abastecerCarteira(conta: Conta, valor: number, servidor?: Servidor): Promise<void> {
+  const admin = await criarConta({ tipo: "admin", servidor });
+  const base = servidor?.url;
+  const deposito = await pedir("/api/carteira/deposit", { token: admin.token, body: { valor }, base });
+  if (deposito.status !== 200) throw new Error(`depósito do admin: ${deposito.status} ${JSON.stringify(deposito.body)}`);
+  const envio = await pedir("/api/carteira/transfer", { token: admin.token, body: { prestadorId: conta.id, valor }, base });
+  if (envio.status !== 200) throw new Error(`transferência do admin: ${envio.status} ${JSON.stringify(envio.body)}`);
+}
+
 /** The system notices of a service, oldest first. */
 export async function avisosDe(servicoId: number, banco?: string) {
   return sql<Array<{ remetente_id: number; destinatario_id: number; conteudo: string }>>(

@@ -3,12 +3,24 @@ import { exigirUsuario, NAO_AUTENTICADO, recusar, type CorpoNaoConferido } from 
 import type { UsuarioAutenticado } from "../autenticacao";
 import { consultar } from "../bancoDados";
 import { centavosExatos, numeroDoCorpo } from "../dinheiro";
+import { APENAS_ADMINISTRADORES } from "../pagamentos/acessoAdmin";
 
 const VALOR_INVALIDO = "Informe um valor válido";
 
 /** Any signed-in account may use its own wallet, whatever its role. */
 export function exigirContaCarteira(req: Request): Promise<UsuarioAutenticado> {
   return exigirUsuario(req, undefined, NAO_AUTENTICADO);
+}
+
+/**
+ * A deposit brings money in without any payment behind it, so it is an operator's credit: a signed-in
+ * account that is not an admin is refused 403 before its body is read. An admin funds another
+ * account with a deposit to its own wallet and a transfer.
+ */
+export async function exigirAdminCarteira(req: Request): Promise<UsuarioAutenticado> {
+  const usuario = await exigirContaCarteira(req);
+  if (usuario.tipo !== "admin") recusar(APENAS_ADMINISTRADORES.status, APENAS_ADMINISTRADORES.error);
+  return usuario;
 }
 
 /**

@@ -1,8 +1,9 @@
 import "server-only";
 import { recusar } from "../api";
 import { executar, type ResultSetHeader } from "../bancoDados";
+import { garantirTabelasPagamento } from "../pagamentos/schemaPagamentos";
 import { outraParte, servicoDaParte, servicoDeQualquerParte, type Servico } from "./acesso";
-import { permite, transitarTodos } from "./estados";
+import { DINHEIRO_COMPROMETIDO, permite, transitarTodos } from "./estados";
 import { registrarAvisoSistema } from "./mensagens";
 import { moverServico, type Passo } from "./movimento";
 import { garantirColunasServico } from "./schemaServicos";
@@ -18,6 +19,7 @@ export async function finalizarServico(servicoId: number, prestadorId: number): 
 }
 
 const NAO_ENCERRAVEL: [number, string] = [400, "Não é possível encerrar este atendimento neste momento."];
+const PAGAMENTO_RETIDO: [number, string] = [409, "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa."];
 
 function passoEncerrar(s: Servico): Passo | null {
   if (s.status === "concluido") recusar(400, "Este atendimento já foi concluído. Não é possível encerrá-lo.");
@@ -27,23 +29,50 @@ function passoEncerrar(s: Servico): Passo | null {
   return { transicao: "encerrar" };
 }
 
-/** Either party closes the conversation: the service is cancelled and the other party told. */
+/**
+ * Either party closes the conversation: the service is cancelled and the other party told. While
+ * money is committed to the service the move's own guard keeps it (see DINHEIRO_COMPROMETIDO), so a
+ * payment approved at the same moment cannot be stranded on a cancelled service; the answer is 409.
+ */
 export async function encerrarConversa(servicoId: number, usuarioId: number): Promise<void> {
   const { servico, parte } = await servicoDeQualquerParte(servicoId, usuarioId, { naoEncontrado: [404, "Serviço não encontrado"] });
-  const passo = await moverServico({ servico, parte, usuarioId, decidir: passoEncerrar, recusa: NAO_ENCERRAVEL });
+  // The guard reads the escrow table.
+  await garantirTabelasPagamento();
+  // A closable state that the guarded update would not move holds committed money.
+  const passo = await moverServico({ servico, parte, usuarioId, decidir: passoEncerrar, recusa: PAGAMENTO_RETIDO });
   if (!passo) return;
   const quem = parte === "cliente" ? "Cliente" : "Prestador";
   await registrarAvisoSistema(servicoId, usuarioId, outraParte(servico, usuarioId), `${quem} encerrou a conversa.`);
 }
 
+// The quotes that committed money rests on: the one a held escrow was paid for, or the one accepted
+// from the wallet, of an unfinished service whose money is committed.
+const ORCAMENTO_COM_DINHEIRO = `EXISTS (SELECT 1 FROM servicos
+   WHERE servicos.id = orcamentos.servico_id AND servicos.status <> 'concluido' AND ${DINHEIRO_COMPROMETIDO}
+     AND (orcamentos.status = 'aceito'
+       OR EXISTS (SELECT 1 FROM pagamentos_servico c WHERE c.orcamento_id = orcamentos.id AND c.servico_id = servicos.id AND c.status = 'held')))`;
+
+export interface ResultadoLimpeza {
+  mensagens: number;
+  orcamentos: number;
+  /** Unfinished services left as they were because money is committed to them. */
+  servicosPreservados: number;
+}
+
 /**
- * Maintenance: deletes every message and quote and rewinds every unfinished service to its request.
- * The statements run one after another; when one fails, those before it stay done.
+ * Maintenance: deletes every message and quote and rewinds every unfinished service to its request,
+ * except the services whose money is committed: they keep their state and the quote the money rests
+ * on, so the escrow or reserve keeps its way out. The statements run one after another; when one
+ * fails, those before it stay done.
  */
-export async function limparMensagens(): Promise<{ mensagens: number; orcamentos: number }> {
+export async function limparMensagens(): Promise<ResultadoLimpeza> {
   await garantirColunasServico();
+  await garantirTabelasPagamento();
   const mensagens = await executar<ResultSetHeader>("DELETE FROM mensagens");
-  const orcamentos = await executar<ResultSetHeader>("DELETE FROM orcamentos");
+  const orcamentos = await executar<ResultSetHeader>(`DELETE FROM orcamentos WHERE NOT ${ORCAMENTO_COM_DINHEIRO}`);
   await transitarTodos("reiniciar");
-  return { mensagens: mensagens.affectedRows ?? 0, orcamentos: orcamentos.affectedRows ?? 0 };
+  const [preservados] = await executar<Array<{ n: number }>>(
+    `SELECT COUNT(*) AS n FROM servicos WHERE status <> 'concluido' AND ${DINHEIRO_COMPROMETIDO}`,
+  );
+  return { mensagens: mensagens.affectedRows ?? 0, orcamentos: orcamentos.affectedRows ?? 0, servicosPreservados: Number(preservados?.n ?? 0) };
 }

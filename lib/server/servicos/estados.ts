@@ -39,6 +39,16 @@ interface Transicao {
 // A NULL counter counts as none used.
 const usadas = (contador: string) => `COALESCE(${contador}, 0)`;
 
+/**
+ * Money committed to a service, in SQL over its row: a checkout payment held in escrow (in dispute or
+ * not), or a wallet reserve standing for it (a quote accepted from the wallet, which alone writes
+ * `data_aceito`, and not yet confirmed). Such a service keeps its state until the money leaves by a
+ * release, a refund or an admin's resolution.
+ */
+export const DINHEIRO_COMPROMETIDO = `(EXISTS (SELECT 1 FROM pagamentos_servico p WHERE p.servico_id = servicos.id AND p.status = 'held')
+  OR (servicos.data_aceito IS NOT NULL AND servicos.status IN ('aceito', 'em_andamento')))`;
+const SEM_DINHEIRO_COMPROMETIDO = `NOT ${DINHEIRO_COMPROMETIDO}`;
+
 /** Every move of `servicos.status` in the system. Nothing else writes the column. */
 export const TRANSICOES = {
   enviarOrcamento: { de: ["solicitado"], para: "orçamento_enviado" },
@@ -64,11 +74,12 @@ export const TRANSICOES = {
   confirmarTermino: { de: null, para: "concluido" },
   liberarDisputa: { de: null, para: "concluido" },
   estornarDisputa: { de: null, para: "cancelado" },
-  encerrar: { de: STATUS_ENCERRAVEIS, para: "cancelado", tambem: ["updated_at = NOW()"] },
+  encerrar: { de: STATUS_ENCERRAVEIS, para: "cancelado", condicao: SEM_DINHEIRO_COMPROMETIDO, tambem: ["updated_at = NOW()"] },
   reiniciar: {
     de: null,
     exceto: ["concluido"],
     para: "solicitado",
+    condicao: SEM_DINHEIRO_COMPROMETIDO,
     tambem: ["valor_orcamento = NULL", "data_orcamento = NULL", "cliente_renegociacoes = 0", "prestador_renegociacoes = 0"],
   },
   // A negotiation step moves the status before its quote and message are written; when one of those

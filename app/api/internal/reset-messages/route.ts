@@ -4,6 +4,6 @@ import { limparMensagens } from "@/lib/server/servicos/encerramento";
 
 export const POST = rota({ falha: "Erro ao limpar mensagens", log: "Erro ao limpar mensagens via endpoint:" }, async (req) => {
   verificarTokenManutencao(req);
-  const { mensagens, orcamentos } = await limparMensagens();
-  return responder({ success: true, mensagens, orcamentos });
+  const { mensagens, orcamentos, servicosPreservados } = await limparMensagens();
+  return responder({ success: true, mensagens, orcamentos, servicosPreservados });
 });
