@@ -453,3 +453,30 @@ test("after an older quote is paid, the header and the cards show its amount and
   expect(servico.valor_orcamento).toBe("100.00");
   expect(novo).toBeGreaterThan(antigo);
 });
+
+test("closing a conversation whose payment is held is refused with the server's text, and the conversation stays open", async ({
+  browser,
+}) => {
+  const { cliente, prestador, servicoId } = await novoPedido("Trocar o piso do banheiro", "Piso");
+  await orcar(prestador, servicoId, 300, "Piso e assentamento");
+  const [orcamentoId] = await idsDosOrcamentos(servicoId);
+  const aceite = await ok(pedir(`/api/servicos/${servicoId}/orcamento/accept-with-payment`, { token: cliente.token, body: { orcamentoId } }));
+  const c = await abrirComo(browser, cliente);
+  await c.goto(aceite.body.initPoint);
+  await aprovarNoCheckout(c, "300.00", servicoId);
+
+  await expect(painel(c).getByText("Pagamento retido até a confirmação do término")).toBeVisible();
+  const encerrar = c.waitForResponse((r) => new URL(r.url()).pathname === `/api/servicos/${servicoId}/encerrar`);
+  await c.getByRole("button", { name: "Encerrar conversa" }).click();
+  expect((await encerrar).status()).toBe(409);
+  await expect(c.getByRole("main").getByRole("alert")).toHaveText(
+    "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa.",
+  );
+  await expect(c.getByText("Serviço aceito")).toBeVisible();
+  await expect(c.getByText("Cancelado", { exact: true })).toHaveCount(0);
+  await expect(composer(c)).toBeEnabled();
+  await expect(c.getByRole("button", { name: "Encerrar conversa" })).toBeEnabled();
+  await expect(painel(c).getByRole("button", { name: "Confirmar término do serviço" })).toBeVisible();
+  const [servico] = await sql<{ status: string }[]>("SELECT status FROM servicos WHERE id = ?", [servicoId]);
+  expect(servico.status).toBe("aceito");
+});
