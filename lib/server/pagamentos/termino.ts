@@ -3,7 +3,7 @@ import type { UsuarioAutenticado } from "../autenticacao";
 import { executarNaTransacao } from "../bancoDados";
 import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { outraParte } from "../servicos/acesso";
-import { registrarAvisoSistema } from "../servicos/mensagens";
+import { registrarAvisoAposConcluido } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, exigirCustodiaParaTermino, type LinhaCustodia } from "./custodiaDoServico";
 import { liberarPagamento, obterClienteMercadoPago } from "./integracaoMercadoPago";
 
@@ -46,7 +46,8 @@ export async function confirmarTermino(servicoId: number, usuario: UsuarioAutent
   });
   if (falha !== null) throw falha;
   if (liberado) {
-    await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, usuario.id), "Ambos confirmaram o término do serviço. Pagamento liberado.");
+    // The escrow is released: a notice that cannot be written does not make that a failure.
+    await registrarAvisoAposConcluido(servicoId, usuario.id, outraParte(servico, usuario.id), "Ambos confirmaram o término do serviço. Pagamento liberado.");
     return { success: true, message: "Término confirmado. Pagamento liberado!", liberado: true };
   }
   return {
