@@ -7,13 +7,42 @@ const global = globalThis as typeof globalThis & { poolLocal?: Pool };
 // Created when the module loads; creating a pool opens no connection.
 export const poolLocal: Pool = (global.poolLocal ??= mysql.createPool(opcoesPool()));
 
-/** Runs a prepared statement on the second pool, logging a failure before raising it. */
-export async function executarLocal<T = Linha[]>(sql: string, valores: readonly unknown[] = []): Promise<T> {
+/** A statement function with the form of executarLocal. */
+export type ExecutorLocal = <T = Linha[]>(sql: string, valores?: readonly unknown[]) => Promise<T>;
+
+async function registrandoFalha<T>(rodar: () => Promise<[unknown, unknown]>): Promise<T> {
   try {
-    const [resultado] = await poolLocal.execute(sql, conferirValores(valores) as never);
+    const [resultado] = await rodar();
     return resultado as T;
   } catch (erro) {
     console.error("Erro na query:", erro);
     throw erro;
+  }
+}
+
+/** Runs a prepared statement on the second pool, logging a failure before raising it. */
+export function executarLocal<T = Linha[]>(sql: string, valores: readonly unknown[] = []): Promise<T> {
+  return registrandoFalha(() => poolLocal.execute(sql, conferirValores(valores) as never));
+}
+
+/**
+ * Runs `acao` as one transaction on one connection of the second pool: its statements (through the
+ * executor it is given, which logs a failure like executarLocal) commit together, or none stays.
+ */
+export async function emTransacaoLocal<T>(acao: (executar: ExecutorLocal) => Promise<T>): Promise<T> {
+  const conexao = await poolLocal.getConnection();
+  let quebrada = false;
+  try {
+    await conexao.beginTransaction();
+    const resultado = await acao((sql, valores = []) => registrandoFalha(() => conexao.execute(sql, conferirValores(valores) as never)));
+    await conexao.commit();
+    return resultado;
+  } catch (erro) {
+    // A connection that cannot roll back is not handed to the next caller.
+    await conexao.rollback().catch(() => (quebrada = true));
+    throw erro;
+  } finally {
+    if (quebrada) conexao.destroy();
+    else conexao.release();
   }
 }

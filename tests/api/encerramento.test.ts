@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
-import { fecharBancos, sql } from "../support/banco";
+import { fecharBancos, poolTeste, sql } from "../support/banco";
 import { criarConta } from "../support/contas";
 import { pagarNoCheckout } from "../support/mercadoPago";
 import {
@@ -197,6 +197,37 @@ describe("POST /api/servicos/[id]/encerrar while money is committed", () => {
     expect(await passos.encerrar(s.p, s.id)).toMatchObject({ status: 200, body: { success: true } });
     expect((await lerServico(s.id)).status).toBe("cancelado");
     expect((await lerCustodia(aceite.body.pagamentoId)).status).toBe(recusado ? "failed" : "initiated");
+  });
+
+  it("refuses a closing that read the service before its payment was held: the guard is in the update itself", async () => {
+    const s = await servicoComOrcamento();
+    const aceite = await ok(aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
+    const conexao = await poolTeste().getConnection();
+    try {
+      // The service row is held here, so the closing reads it (nothing held yet) and then waits to write it.
+      await conexao.beginTransaction();
+      await conexao.query("SELECT id FROM servicos WHERE id = ? FOR UPDATE", [s.id]);
+      const fecho = passos.encerrar(s.p, s.id);
+      // The lock tables are a cache the server refreshes only when last read over 0.1 s ago: poll slower.
+      await expect
+        .poll(async () => {
+          const [linha] = await sql<Array<{ n: number }>>(
+            `SELECT COUNT(*) AS n FROM information_schema.INNODB_TRX t JOIN information_schema.INNODB_LOCKS l ON l.lock_id = t.trx_requested_lock_id
+              WHERE t.trx_state = 'LOCK WAIT' AND t.trx_query LIKE 'UPDATE servicos SET status = _, updated_at = NOW()%' AND l.lock_table LIKE '%servicos%' AND l.lock_data = ?`,
+            [String(s.id)],
+          );
+          return Number(linha.n);
+        }, { timeout: 15_000, interval: 250 })
+        .toBe(1);
+      await conexao.query("UPDATE pagamentos_servico SET status = 'held' WHERE id = ?", [aceite.body.pagamentoId]);
+      await conexao.commit();
+      const r = await fecho;
+      expect([r.status, r.body]).toEqual([409, RETIDO]);
+      expect((await lerServico(s.id)).status).toBe("aceito");
+    } finally {
+      await conexao.rollback();
+      conexao.release();
+    }
   });
 
   it("never closes a service whose wallet acceptance runs at the same moment with its reserve left standing", async () => {

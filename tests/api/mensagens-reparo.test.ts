@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
+import { abastecerCarteira, carteiraDe, confirmarTermino, servicoComOrcamento, servicoPago } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 import { criarPartes, ok, passos, solicitar, type Partes } from "../support/servicos";
 
@@ -58,23 +59,61 @@ describe("chat table repair", () => {
     }
   });
 
-  it("keeps a new service whose request message fails on a table dropped under the running server", async () => {
+  it("writes no service whose request message fails on a table dropped under the running server, so a retry makes one", async () => {
     // The first request of the process makes sure of the table; later ones find it dropped.
-    await solicitar(p);
+    const anterior = await solicitar(p);
     await q("DROP TABLE mensagens");
-    const r = await pedir("/api/servicos", {
-      token: p.cliente.token,
-      body: { prestadorId: p.prestador.id, detalhes: "Pedido sem mensagem de abertura" },
-      base: p.base,
-    });
-    expect(r).toMatchObject({ status: 500, body: { error: "Erro ao criar serviço" } });
+    const pedido = () =>
+      pedir("/api/servicos", {
+        token: p.cliente.token,
+        body: { prestadorId: p.prestador.id, detalhes: "Pedido sem mensagem de abertura" },
+        base: p.base,
+      });
+    expect(await pedido()).toMatchObject({ status: 500, body: { error: "Erro ao criar serviço" } });
     expect(servidor.log()).toContain("Erro na query:");
-    const mantidos = await q("SELECT id, status FROM servicos WHERE descricao = 'Pedido sem mensagem de abertura'");
-    expect(mantidos).toEqual([{ id: expect.any(Number), status: "solicitado" }]);
+    expect(await q("SELECT id FROM servicos WHERE descricao = 'Pedido sem mensagem de abertura'")).toEqual([]);
     expect(await q("SHOW TABLES LIKE 'mensagens'")).toEqual([]);
-    // The kept service's chat opens, repaired and empty.
-    expect(await passos.mensagens(p, mantidos[0].id)).toMatchObject({ status: 200, body: { mensagens: [] } });
+    // A chat read repairs the table; the customer's retry then makes the one service, with its request.
+    expect(await passos.mensagens(p, anterior)).toMatchObject({ status: 200, body: { mensagens: [] } });
+    const novo = (await ok(pedido())).body.servicoId;
+    expect(await q("SELECT id FROM servicos WHERE descricao = 'Pedido sem mensagem de abertura'")).toEqual([{ id: novo }]);
+    expect(await q("SELECT tipo, conteudo FROM mensagens WHERE servico_id = ?", [novo])).toEqual([
+      { tipo: "solicitacao", conteudo: "Pedido sem mensagem de abertura" },
+    ]);
   });
+
+  it("answers success for the confirmations that moved money when their notice fails on a dropped table", async () => {
+    const isolado = { url: servidor.url, banco: servidor.banco };
+    // A held escrow confirmed by the customer, and a wallet acceptance the provider has finished.
+    const pago = await servicoPago(undefined, isolado);
+    await ok(confirmarTermino(pago.p, pago.id, "cliente"));
+    const reservado = await servicoComOrcamento(undefined, isolado);
+    await abastecerCarteira(reservado.p.cliente, 150, isolado);
+    const chamar = (caminho: string, body?: unknown) => pedir(caminho, { method: "POST", base: servidor.url, token: reservado.p.cliente.token, body });
+    await ok(chamar(`/api/servicos/${reservado.id}/orcamento/accept`, { orcamentoId: reservado.orcamentoId }));
+    await ok(passos.finalizar(reservado.p, reservado.id));
+    await q("DROP TABLE mensagens");
+    try {
+      const termino = await confirmarTermino(pago.p, pago.id, "prestador");
+      expect([termino.status, termino.body]).toEqual([200, { success: true, message: "Término confirmado. Pagamento liberado!", liberado: true }]);
+      const confirmacao = await chamar(`/api/servicos/${reservado.id}/confirmar`);
+      expect([confirmacao.status, confirmacao.body]).toEqual([200, { success: true }]);
+      await expect.poll(() => servidor.log().split("Erro ao criar mensagem de sistema:").length - 1).toBeGreaterThanOrEqual(2);
+
+      expect(await q("SELECT status FROM pagamentos_servico WHERE id = ?", [pago.pagamentoId])).toEqual([{ status: "released" }]);
+      expect(await q("SELECT id, status FROM servicos WHERE id IN (?) ORDER BY id", [[pago.id, reservado.id]])).toEqual([
+        { id: pago.id, status: "concluido" },
+        { id: reservado.id, status: "concluido" },
+      ]);
+      expect((await carteiraDe(pago.p.prestador, servidor.banco)).saldo).toBe(13500);
+      expect((await carteiraDe(reservado.p.prestador, servidor.banco)).saldo).toBe(15000);
+      // A repeated confirmation pays nothing more.
+      expect(await chamar(`/api/servicos/${reservado.id}/confirmar`)).toMatchObject({ status: 422, body: { error: "Serviço ainda não foi finalizado pelo prestador" } });
+      expect((await carteiraDe(reservado.p.prestador, servidor.banco)).saldo).toBe(15000);
+    } finally {
+      await passos.mensagens(pago.p, pago.id);
+    }
+  }, 60_000);
 
   it.each([
     ["the table", "DROP TABLE mensagens", 0],

@@ -5,7 +5,7 @@ import { centavosDoBanco, decimalDeCentavos, textoReais } from "../dinheiro";
 import { adicionarColuna } from "../esquema";
 import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
-import { atualizarEnumMensagens, registrarAvisoSistema } from "../servicos/mensagens";
+import { atualizarEnumMensagens, registrarAvisoAposConcluido } from "../servicos/mensagens";
 import { mensagemBanco } from "../servicos/movimento";
 import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
@@ -77,12 +77,7 @@ export async function aceitarOrcamentoComCarteira(clienteId: number, servicoId: 
   console.log("Valor reservado com sucesso", { usuarioId: clienteId, valor: decimalDeCentavos(centavos) });
 
   await atualizarEnumMensagens();
-  try {
-    await registrarAvisoSistema(servicoId, clienteId, servico.prestador_id, `Cliente aceitou o orçamento de ${textoReais(centavos)}`);
-  } catch (erro) {
-    // The acceptance stands without its notice.
-    console.error("Erro ao criar mensagem de sistema:", erro);
-  }
+  await registrarAvisoAposConcluido(servicoId, clienteId, servico.prestador_id, `Cliente aceitou o orçamento de ${textoReais(centavos)}`);
 }
 
 /**
@@ -104,5 +99,6 @@ export async function confirmarServicoComCarteira(clienteId: number, servicoId: 
     if (!(await transitar(servicoId, "confirmarCarteira", { conexao: c }))) recusar(422, NAO_FINALIZADO);
     await transferirReservaNaTransacao(c, clienteId, servico.prestador_id, centavos, "Pagamento de serviço concluído");
   });
-  await registrarAvisoSistema(servicoId, clienteId, servico.prestador_id, "Cliente confirmou a conclusão do serviço");
+  // The provider is paid: a notice that cannot be written does not make that a failure.
+  await registrarAvisoAposConcluido(servicoId, clienteId, servico.prestador_id, "Cliente confirmou a conclusão do serviço");
 }

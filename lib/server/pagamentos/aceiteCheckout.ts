@@ -8,7 +8,7 @@ import { centavosDoBanco, decimalDeCentavos, percentualCentavos, reaisDeCentavos
 import { servicoDaParte, type Servico } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { escreverAposMover } from "../servicos/movimento";
-import { registrarAvisoSistema } from "../servicos/mensagens";
+import { registrarAvisoAposConcluido } from "../servicos/mensagens";
 import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
 import { criarPreferencia, TAXA_PLATAFORMA_PADRAO } from "./integracaoMercadoPago";
@@ -95,10 +95,6 @@ export async function aceitarComPagamento(servicoId: number, cliente: UsuarioAut
       return { pagamentoId: inserido.insertId, preferencia: criada };
     },
   );
-  try {
-    await registrarAvisoSistema(servicoId, cliente.id, servico.prestador_id, `Cliente aceitou o orçamento de ${textoReais(total)}. Aguardando pagamento.`);
-  } catch (erro) {
-    console.error("Erro ao criar mensagem de sistema:", erro);
-  }
+  await registrarAvisoAposConcluido(servicoId, cliente.id, servico.prestador_id, `Cliente aceitou o orçamento de ${textoReais(total)}. Aguardando pagamento.`);
   return { success: true, pagamentoId, initPoint: preferencia.initPoint, preferenceId: preferencia.preferenceId };
 }

@@ -4,7 +4,7 @@ import type { UsuarioAutenticado } from "../autenticacao";
 import { executarNaTransacao } from "../bancoDados";
 import { emTransacaoCarteira, type ConexaoCarteira } from "../carteira/operacoesCarteira";
 import { outraParte } from "../servicos/acesso";
-import { registrarAvisoSistema } from "../servicos/mensagens";
+import { registrarAvisoAposConcluido } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, exigirCustodiaParaTermino, type LinhaCustodia } from "./custodiaDoServico";
 import { liberarPagamento, obterClienteMercadoPago } from "./integracaoMercadoPago";
 
@@ -50,7 +50,8 @@ export async function confirmarTermino(servicoId: number, usuario: UsuarioAutent
       return liberarPagamento(conexao, atual.id, servico.prestador_id, "liberar");
     });
     if (!liberado) recusar(400, "O pagamento precisa estar em custódia para confirmar o término");
-    await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, usuario.id), "Ambos confirmaram o término do serviço. Pagamento liberado.");
+    // The escrow is released: a notice that cannot be written does not make that a failure.
+    await registrarAvisoAposConcluido(servicoId, usuario.id, outraParte(servico, usuario.id), "Ambos confirmaram o término do serviço. Pagamento liberado.");
     return { success: true, message: "Término confirmado. Pagamento liberado!", liberado: true };
   }
   return {

@@ -1,6 +1,6 @@
 import "server-only";
 import { consultar, executar, type ResultSetHeader } from "../bancoDados";
-import { executarLocal } from "../bancoDadosLocal";
+import { executarLocal, type ExecutorLocal } from "../bancoDadosLocal";
 import { tipoEnum, umaVezPorProcesso } from "../esquema";
 
 /** The message kinds, in the order of the column's enumeration. */
@@ -93,13 +93,15 @@ export interface NovaMensagemChat {
 export interface OpcoesEscrita {
   /** Write on the second pool (the statements of the service request itself run there). */
   poolLocal?: boolean;
+  /** Write through this statement function instead, inside the caller's transaction. */
+  executor?: ExecutorLocal;
   /** The chat's own write: when the table is missing or short, repair it and insert once more. */
   reparar?: boolean;
 }
 
 /** Inserts one chat message and answers its id. */
 export async function registrarMensagem(mensagem: NovaMensagemChat, opcoes: OpcoesEscrita = {}): Promise<number> {
-  const rodar = opcoes.poolLocal ? executarLocal : executar;
+  const rodar = opcoes.executor ?? (opcoes.poolLocal ? executarLocal : executar);
   const inserir = () =>
     rodar<ResultSetHeader>(
       "INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo, dados) VALUES (?, ?, ?, ?, ?, ?)",
@@ -131,6 +133,18 @@ export async function registrarAvisoSistema(servicoId: number, remetenteId: numb
     aviso.texto,
   ]);
   return r.insertId;
+}
+
+/**
+ * Writes an `AvisoSistema` after work that has already been committed (money moved): a failed insert
+ * is logged and never turns that success into a failure.
+ */
+export async function registrarAvisoAposConcluido(servicoId: number, remetenteId: number, destinatarioId: number, texto: string): Promise<void> {
+  try {
+    await registrarAvisoSistema(servicoId, remetenteId, destinatarioId, texto);
+  } catch (erro) {
+    console.error("Erro ao criar mensagem de sistema:", erro);
+  }
 }
 
 const dois = (n: number) => String(n).padStart(2, "0");

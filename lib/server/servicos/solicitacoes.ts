@@ -2,7 +2,7 @@ import "server-only";
 import type { Sessao } from "../autenticacao";
 import { recusar } from "../api";
 import type { ResultSetHeader } from "../bancoDados";
-import { executarLocal } from "../bancoDadosLocal";
+import { emTransacaoLocal, executarLocal } from "../bancoDadosLocal";
 import { z } from "../validacao";
 import { prepararTabelaMensagens, registrarMensagem } from "./mensagens";
 import { garantirColunasServico } from "./schemaServicos";
@@ -52,7 +52,10 @@ export async function listarServicos(sessao: Sessao): Promise<Record<string, unk
   return executarLocal(sql, sessao.tipo === "admin" ? [] : [sessao.userId]);
 }
 
-/** Creates a request of the customer to an approved provider, with its request message. */
+/**
+ * Creates a request of the customer to an approved provider, with its request message, in one
+ * transaction: when the message cannot be written no service is left behind for a retry to double.
+ */
 export async function criarServico(clienteId: number, dados: NovoServico): Promise<number> {
   const titulo = (dados.titulo ?? TITULO_PADRAO).trim();
   const detalhes = dados.detalhes.trim();
@@ -62,21 +65,23 @@ export async function criarServico(clienteId: number, dados: NovoServico): Promi
   ]);
   if (!prestador) recusar(404, "Prestador não encontrado");
   await prepararTabelaMensagens();
-  const r = await executarLocal<ResultSetHeader>(
-    `INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao, descricao_inicial, categoria_id, status)
-     VALUES (?, ?, ?, ?, ?, ?, 'solicitado')`,
-    [clienteId, dados.prestadorId, titulo, detalhes, detalhes, dados.categoriaId || null],
-  );
-  await registrarMensagem(
-    {
-      servicoId: r.insertId,
-      remetenteId: clienteId,
-      destinatarioId: dados.prestadorId,
-      tipo: "solicitacao",
-      conteudo: detalhes,
-      dados: { origem: "cliente", detalhes } satisfies DadosSolicitacao,
-    },
-    { poolLocal: true },
-  );
-  return r.insertId;
+  return emTransacaoLocal(async (executar) => {
+    const r = await executar<ResultSetHeader>(
+      `INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao, descricao_inicial, categoria_id, status)
+       VALUES (?, ?, ?, ?, ?, ?, 'solicitado')`,
+      [clienteId, dados.prestadorId, titulo, detalhes, detalhes, dados.categoriaId || null],
+    );
+    await registrarMensagem(
+      {
+        servicoId: r.insertId,
+        remetenteId: clienteId,
+        destinatarioId: dados.prestadorId,
+        tipo: "solicitacao",
+        conteudo: detalhes,
+        dados: { origem: "cliente", detalhes } satisfies DadosSolicitacao,
+      },
+      { executor: executar },
+    );
+    return r.insertId;
+  });
 }

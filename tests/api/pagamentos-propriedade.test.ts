@@ -1,0 +1,317 @@
+// A random mix of the money roads, run at once over a few customers and providers on a server of its
+// own: wallet acceptances of older and latest quotes, checkouts left, declined, reopened and paid through
+// the Mercado Pago fake, repeated notifications, closings, confirmations, disputes and their resolutions,
+// and refunds reported by Mercado Pago. At the end the books balance to the cent, and every held escrow
+// and every wallet reserve is driven out by its own way (release, refund or the admin's resolution).
+//
+// The choices come from a seeded generator, printed at the start: QUILMO_SEMENTE=<seed> npm test -- <this file>
+// replays the same roads (their interleaving depends on timing, their choices do not).
+import crypto from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pedir, type Resposta } from "../support/api";
+import { fecharBancos, sql } from "../support/banco";
+import { criarConta, type Conta } from "../support/contas";
+import { alterarPagamentoFake, notificarFake, pagarNoCheckout } from "../support/mercadoPago";
+import { abastecerCarteira, abrirDisputa, aceitarComPagamento, confirmarTermino } from "../support/pagamentos";
+import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
+import { passos, solicitar, type Partes } from "../support/servicos";
+
+const SEMENTE = Number(process.env.QUILMO_SEMENTE ?? crypto.randomInt(2 ** 31));
+const ESTRADAS = 24;
+const RETIDO = "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa.";
+
+/** mulberry32: a small seeded generator, so a failing mix can be replayed. */
+function gerador(semente: number) {
+  let estado = semente >>> 0;
+  const proximo = () => {
+    estado = (estado + 0x6d2b79f5) >>> 0;
+    let t = estado;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    inteiro: (n: number) => Math.floor(proximo() * n),
+    chance: (p: number) => proximo() < p,
+    escolher: <T>(lista: readonly T[]): T => lista[Math.floor(proximo() * lista.length)],
+  };
+}
+type Gerador = ReturnType<typeof gerador>;
+
+let iso: ServidorIsolado;
+let clientes: Conta[];
+let prestadores: Conta[];
+let admins: Conta[];
+
+beforeAll(async () => {
+  iso = await iniciarServidorIsolado();
+  const servidor = { url: iso.url, banco: iso.banco };
+  [clientes, prestadores, admins] = await Promise.all([
+    Promise.all(Array.from({ length: 3 }, () => criarConta({ servidor }))),
+    Promise.all(Array.from({ length: 3 }, () => criarConta({ tipo: "prestador", servidor }))),
+    Promise.all(Array.from({ length: 2 }, () => criarConta({ tipo: "admin", servidor }))),
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  await iso?.parar();
+  await fecharBancos();
+});
+
+const q = <T = Record<string, any>[]>(texto: string, valores: unknown[] = []) => sql<T>(texto, valores, iso.banco);
+const centavos = (decimal: string | null | undefined) => Math.round(Number(decimal ?? 0) * 100);
+
+/** What the test itself put in and took out of the system, in cents. */
+const livro = { creditos: 0, debitos: 0, aprovados: new Map<number, number>() };
+
+function falha(contexto: string, r: Resposta): Error {
+  return new Error(`semente ${SEMENTE}, ${contexto}: ${r.status} ${JSON.stringify(r.body)}`);
+}
+
+async function esperar(contexto: string, pedido: Promise<Resposta>, aceitos: readonly number[] = [200]): Promise<Resposta> {
+  const r = await pedido;
+  if (!aceitos.includes(r.status)) throw falha(contexto, r);
+  return r;
+}
+
+async function tentarEncerrar(p: Partes, id: number, quem: "cliente" | "prestador"): Promise<void> {
+  const r = await passos.encerrar(p, id, quem);
+  if (r.status !== 409 || r.body?.error !== RETIDO) throw falha(`encerrar o serviço ${id} com dinheiro comprometido`, r);
+}
+
+async function linhaCustodia(pagamentoId: number) {
+  const [linha] = await q<Array<{ id: number; status: string; payment_id: string | null; valor_total: string; em_disputa: number }>>(
+    "SELECT id, status, payment_id, valor_total, em_disputa FROM pagamentos_servico WHERE id = ?",
+    [pagamentoId],
+  );
+  return linha;
+}
+
+/** Pays on the fake's checkout; an approval that the server holds counts as money brought in. */
+async function pagar(initPoint: string, pagamentoId: number, acao: "aprovar" | "recusar" = "aprovar"): Promise<string> {
+  const volta = await pagarNoCheckout(initPoint, acao);
+  const paymentId = volta.searchParams.get("payment_id") ?? "";
+  const linha = await linhaCustodia(pagamentoId);
+  if (acao === "aprovar" && linha.payment_id === paymentId && ["held", "released", "refunded"].includes(linha.status)) {
+    livro.aprovados.set(linha.id, centavos(linha.valor_total));
+  }
+  return paymentId;
+}
+
+const valorAleatorio = (r: Gerador) => (8000 + r.inteiro(42_000)) / 100;
+
+/** Held money: confirmations, a dispute with its resolution, a refund reported by Mercado Pago, or left as it is. */
+async function depoisDePago(r: Gerador, p: Partes, id: number, pagamentoId: number, paymentId: string): Promise<void> {
+  if (r.chance(0.5)) await tentarEncerrar(p, id, r.escolher(["cliente", "prestador"] as const));
+  if (r.chance(0.3)) {
+    // Mercado Pago sends the same notification again: nothing changes.
+    const respostas = await notificarFake(paymentId, { vezes: 2 });
+    if (respostas.some((x) => x.status !== 200)) throw new Error(`semente ${SEMENTE}, notificação repetida: ${JSON.stringify(respostas)}`);
+  }
+  if (r.chance(0.4)) await esperar("finalizar", passos.finalizar(p, id));
+  const rumo = r.escolher(["confirmar", "confirmar", "disputa", "devolvido", "fica"] as const);
+  if (rumo === "confirmar") {
+    const partes = r.chance(0.5) ? (["cliente", "prestador"] as const) : (["prestador", "cliente"] as const);
+    if (r.chance(0.5)) {
+      const respostas = await Promise.all([...partes, ...partes].map((quem) => esperar("confirmar juntos", confirmarTermino(p, id, quem), [200, 400])));
+      if (respostas.filter((x) => x.body?.liberado === true).length !== 1) throw new Error(`semente ${SEMENTE}, serviço ${id} liberado mais de uma vez ou nenhuma`);
+    } else {
+      await esperar("primeira confirmação", confirmarTermino(p, id, partes[0]));
+      const segunda = await esperar("segunda confirmação", confirmarTermino(p, id, partes[1]));
+      if (segunda.body?.liberado !== true) throw falha("segunda confirmação sem liberação", segunda);
+    }
+  } else if (rumo === "disputa") {
+    const quem = r.escolher(["cliente", "prestador"] as const);
+    // A confirmation may run beside the opening of the dispute; either the dispute or the release wins.
+    const [disputa] = await Promise.all([
+      esperar("abrir disputa", abrirDisputa(p, id, `Disputa de teste número ${id}`, quem), [200, 400]),
+      r.chance(0.5) ? esperar("confirmar ao lado da disputa", confirmarTermino(p, id, quem === "cliente" ? "prestador" : "cliente"), [200, 400]) : null,
+    ]);
+    if (disputa.status === 200 && r.chance(0.7)) {
+      const acoes = r.chance(0.5) ? [r.escolher(["liberar_prestador", "estornar_cliente"] as const)] : (["liberar_prestador", "estornar_cliente"] as const);
+      const respostas = await Promise.all(
+        acoes.map((acao, i) =>
+          esperar(`resolver ${acao}`, pedir(`/api/admin/pagamentos/${pagamentoId}/resolver`, { base: iso.url, token: admins[i].token, body: { acao } }), [200, 400]),
+        ),
+      );
+      if (respostas.filter((x) => x.status === 200).length !== 1) throw new Error(`semente ${SEMENTE}, disputa ${pagamentoId} resolvida ${respostas.map((x) => x.status)}`);
+    }
+  } else if (rumo === "devolvido") {
+    await alterarPagamentoFake(paymentId, { status: "refunded" });
+    const respostas = await notificarFake(paymentId);
+    if (respostas[0]?.status !== 200) throw new Error(`semente ${SEMENTE}, devolução notificada: ${JSON.stringify(respostas)}`);
+    const c = await esperar("confirmar depois da devolução", confirmarTermino(p, id, "cliente"), [400]);
+    if (c.body?.error !== "O pagamento precisa estar em custódia para confirmar o término") throw falha("confirmar depois da devolução", c);
+  }
+}
+
+async function pelaCarteira(r: Gerador, p: Partes, id: number, orcamentoId: number): Promise<boolean> {
+  const aceite = await esperar("aceite pela carteira", pedir(`/api/servicos/${id}/orcamento/accept`, { base: iso.url, token: p.cliente.token, body: { orcamentoId } }), [200, 422]);
+  if (aceite.status === 422) return false;
+  if (r.chance(0.5)) await tentarEncerrar(p, id, r.escolher(["cliente", "prestador"] as const));
+  if (r.chance(0.7)) {
+    await esperar("finalizar", passos.finalizar(p, id));
+    if (r.chance(0.3)) await tentarEncerrar(p, id, "cliente");
+    if (r.chance(0.7)) await esperar("confirmar pela carteira", pedir(`/api/servicos/${id}/confirmar`, { method: "POST", base: iso.url, token: p.cliente.token }));
+  }
+  return true;
+}
+
+async function peloCheckout(r: Gerador, p: Partes, id: number, orcamentoId: number): Promise<void> {
+  const aceite = await esperar("aceite com pagamento", aceitarComPagamento(p, id, { orcamentoId }));
+  const { pagamentoId, initPoint } = aceite.body as { pagamentoId: number; initPoint: string };
+  const rumo = r.escolher(["paga", "paga", "sai-e-volta", "recusado-e-volta", "abandona"] as const);
+  if (rumo === "abandona") {
+    if (r.chance(0.5)) await esperar("encerrar sem pagamento", passos.encerrar(p, id, r.escolher(["cliente", "prestador"] as const)));
+    return;
+  }
+  if (rumo === "recusado-e-volta") await pagar(initPoint, pagamentoId, "recusar");
+  if (rumo !== "paga") {
+    const novamente = await esperar("reabrir o checkout", aceitarComPagamento(p, id, { orcamentoId }));
+    if (novamente.body.pagamentoId !== pagamentoId || novamente.body.initPoint !== initPoint) throw falha("checkout reaberto diferente", novamente);
+  }
+  const paymentId = await pagar(initPoint, pagamentoId);
+  if ((await linhaCustodia(pagamentoId)).status !== "held") throw new Error(`semente ${SEMENTE}, pagamento ${pagamentoId} não ficou retido`);
+  await depoisDePago(r, p, id, pagamentoId, paymentId);
+}
+
+/** One service from its request to wherever its road leaves it. */
+async function estrada(i: number): Promise<number> {
+  const r = gerador(SEMENTE + i * 7919);
+  const p: Partes = { cliente: clientes[r.inteiro(clientes.length)], prestador: prestadores[r.inteiro(prestadores.length)], base: iso.url };
+  const id = await solicitar(p);
+  if (r.chance(0.1)) {
+    await esperar("encerrar o pedido", passos.encerrar(p, id));
+    return id;
+  }
+  await esperar("orçamento", passos.orcamento(p, id, { valor: valorAleatorio(r), descricao: `Proposta ${i}` }));
+  if (r.chance(0.5)) {
+    await esperar("contraproposta", passos.negociar(p, id, { valor: valorAleatorio(r), descricao: "Consegue outro valor?" }));
+    await esperar("resposta à contraproposta", passos.orcamento(p, id, { valor: valorAleatorio(r), descricao: `Resposta ${i}` }));
+  }
+  const orcamentos = await q<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ? ORDER BY id", [id]);
+  // An older quote or the latest one.
+  const orcamentoId = r.escolher(orcamentos).id;
+  const caminho = r.escolher(["checkout", "checkout", "carteira", "carteira", "recusa"] as const);
+  if (caminho === "recusa") await esperar("recusar", passos.recusar(p, id));
+  else if (caminho === "checkout" || !(await pelaCarteira(r, p, id, orcamentoId))) await peloCheckout(r, p, id, orcamentoId);
+  return id;
+}
+
+interface Contas {
+  carteiras: number;
+  reservas: number;
+  retidos: number;
+  plataforma: number;
+  devolvidos: number;
+}
+
+async function contas(): Promise<Contas> {
+  const ids = [...clientes, ...prestadores, ...admins].map((c) => c.id);
+  const [carteiras] = await q<Array<{ total: string | null }>>("SELECT SUM(saldo) AS total FROM carteiras WHERE usuario_id IN (?)", [ids]);
+  const [reservas] = await q<Array<{ total: string | null }>>("SELECT SUM(COALESCE(saldo_reservado, 0)) AS total FROM usuarios WHERE id IN (?)", [ids]);
+  const linhas = await q<Array<{ id: number; status: string; valor_total: string; valor_plataforma: string }>>(
+    "SELECT id, status, valor_total, valor_plataforma FROM pagamentos_servico",
+  );
+  let retidos = 0;
+  let plataforma = 0;
+  let devolvidos = 0;
+  for (const l of linhas) {
+    // Only money that came in can be held, released or refunded.
+    if (["held", "released"].includes(l.status) && !livro.aprovados.has(l.id)) throw new Error(`semente ${SEMENTE}, custódia ${l.id} ${l.status} sem pagamento aprovado`);
+    if (l.status === "held") retidos += centavos(l.valor_total);
+    if (l.status === "released") plataforma += centavos(l.valor_plataforma);
+    if (l.status === "refunded" && livro.aprovados.has(l.id)) devolvidos += centavos(l.valor_total);
+  }
+  return { carteiras: centavos(carteiras.total), reservas: centavos(reservas.total), retidos, plataforma, devolvidos };
+}
+
+function conferirLivro(c: Contas): void {
+  const aprovados = [...livro.aprovados.values()].reduce((a, b) => a + b, 0);
+  // wallets + reserves + held escrows (+ the platform's share of what was released) = approved payments + admin credits − refunds − debits
+  expect(c.carteiras + c.reservas + c.retidos + c.plataforma, `semente ${SEMENTE}`).toBe(aprovados + livro.creditos - c.devolvidos - livro.debitos);
+}
+
+/** The reserve of each customer is exactly the value of its wallet acceptances not yet confirmed. */
+async function conferirReservas(): Promise<void> {
+  for (const cliente of clientes) {
+    const [{ reserva }] = await q<Array<{ reserva: string | null }>>("SELECT saldo_reservado AS reserva FROM usuarios WHERE id = ?", [cliente.id]);
+    const [{ abertos }] = await q<Array<{ abertos: string | null }>>(
+      `SELECT SUM(o.valor) AS abertos FROM servicos s JOIN orcamentos o ON o.servico_id = s.id AND o.status = 'aceito'
+        WHERE s.cliente_id = ? AND s.status IN ('aceito', 'em_andamento')`,
+      [cliente.id],
+    );
+    expect(centavos(reserva), `semente ${SEMENTE}, reserva do cliente ${cliente.id}`).toBe(centavos(abertos));
+  }
+}
+
+describe("the money path under a random mix of roads", () => {
+  it("balances the books to the cent and leaves every held escrow and reserve a way out", async () => {
+    console.log(`Teste de propriedade do dinheiro: semente ${SEMENTE} (repita com QUILMO_SEMENTE=${SEMENTE})`);
+    const servidor = { url: iso.url, banco: iso.banco };
+    const inicial = gerador(SEMENTE);
+    // The wallet tables open with the first checkout acceptance; until then an admin cannot deposit.
+    const abertura = await solicitar({ cliente: clientes[0], prestador: prestadores[0], base: iso.url });
+    await esperar("orçamento de abertura", passos.orcamento({ cliente: clientes[0], prestador: prestadores[0], base: iso.url }, abertura, { valor: 100, descricao: "" }));
+    const [{ id: orcamentoAbertura }] = await q<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ?", [abertura]);
+    await esperar("aceite de abertura", aceitarComPagamento({ cliente: clientes[0], prestador: prestadores[0], base: iso.url }, abertura, { orcamentoId: orcamentoAbertura }));
+    for (const cliente of clientes) {
+      const reais = 200 + inicial.inteiro(1500);
+      await abastecerCarteira(cliente, reais, servidor);
+      livro.creditos += reais * 100;
+    }
+
+    const servicos = await Promise.all(Array.from({ length: ESTRADAS }, (_, i) => estrada(i)));
+
+    // Some customers take part of what is left in their wallet out.
+    for (const cliente of clientes) {
+      const [carteira] = await q<Array<{ saldo: string }>>("SELECT saldo FROM carteiras WHERE usuario_id = ?", [cliente.id]);
+      const saldo = centavos(carteira?.saldo);
+      if (saldo > 0 && inicial.chance(0.5)) {
+        const valor = 1 + inicial.inteiro(saldo);
+        await esperar("débito", pedir("/api/carteira/debit", { base: iso.url, token: cliente.token, body: { valor: valor / 100 } }));
+        livro.debitos += valor;
+      }
+    }
+
+    conferirLivro(await contas());
+    await conferirReservas();
+    // Committed money never sits on a cancelled service.
+    expect(
+      await q(
+        `SELECT s.id FROM servicos s WHERE s.status = 'cancelado'
+           AND (EXISTS (SELECT 1 FROM pagamentos_servico c WHERE c.servico_id = s.id AND c.status = 'held')
+             OR EXISTS (SELECT 1 FROM orcamentos o WHERE o.servico_id = s.id AND o.status = 'aceito'))`,
+      ),
+      `semente ${SEMENTE}`,
+    ).toEqual([]);
+
+    // Every held escrow and every reserve still has its way out: drive each one out.
+    const partesDe = async (id: number): Promise<Partes & { status: string }> => {
+      const [s] = await q<Array<{ cliente_id: number; prestador_id: number; status: string }>>("SELECT cliente_id, prestador_id, status FROM servicos WHERE id = ?", [id]);
+      return { cliente: clientes.find((c) => c.id === s.cliente_id)!, prestador: prestadores.find((c) => c.id === s.prestador_id)!, base: iso.url, status: s.status };
+    };
+    for (const id of servicos) {
+      const p = await partesDe(id);
+      const retidas = await q<Array<{ id: number; em_disputa: number }>>("SELECT id, em_disputa FROM pagamentos_servico WHERE servico_id = ? AND status = 'held'", [id]);
+      for (const linha of retidas) {
+        if (linha.em_disputa) {
+          await esperar("resolver no fim", pedir(`/api/admin/pagamentos/${linha.id}/resolver`, { base: iso.url, token: admins[0].token, body: { acao: "liberar_prestador" } }));
+        } else {
+          await esperar("confirmar no fim", confirmarTermino(p, id, "cliente"));
+          const fim = await esperar("confirmar no fim", confirmarTermino(p, id, "prestador"));
+          if (fim.body?.liberado !== true) throw falha(`liberar o serviço ${id} no fim`, fim);
+        }
+      }
+      const [aceito] = await q("SELECT 1 FROM orcamentos WHERE servico_id = ? AND status = 'aceito'", [id]);
+      if (aceito && ["aceito", "em_andamento"].includes(p.status)) {
+        if (p.status === "aceito") await esperar("finalizar no fim", passos.finalizar(p, id));
+        await esperar("confirmar pela carteira no fim", pedir(`/api/servicos/${id}/confirmar`, { method: "POST", base: iso.url, token: p.cliente.token }));
+      }
+    }
+
+    const depois = await contas();
+    expect([depois.retidos, depois.reservas], `semente ${SEMENTE}`).toEqual([0, 0]);
+    conferirLivro(depois);
+  }, 180_000);
+});
