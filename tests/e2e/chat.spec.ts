@@ -454,7 +454,7 @@ test("after an older quote is paid, the header and the cards show its amount and
   expect(novo).toBeGreaterThan(antigo);
 });
 
-test("closing a conversation whose payment is held is refused with the server's text, and the conversation stays open", async ({
+test("the provider closing a finished service whose payment is held gets the server's refusal, and the conversation stays open", async ({
   browser,
 }) => {
   const { cliente, prestador, servicoId } = await novoPedido("Trocar o piso do banheiro", "Piso");
@@ -464,19 +464,22 @@ test("closing a conversation whose payment is held is refused with the server's 
   const c = await abrirComo(browser, cliente);
   await c.goto(aceite.body.initPoint);
   await aprovarNoCheckout(c, "300.00", servicoId);
+  await ok(passos.finalizar({ cliente, prestador }, servicoId));
 
-  await expect(painel(c).getByText("Pagamento retido até a confirmação do término")).toBeVisible();
-  const encerrar = c.waitForResponse((r) => new URL(r.url()).pathname === `/api/servicos/${servicoId}/encerrar`);
-  await c.getByRole("button", { name: "Encerrar conversa" }).click();
+  const p = await abrirComo(browser, prestador);
+  await p.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(painel(p).getByText("Pagamento retido até a confirmação do término")).toBeVisible();
+  const encerrar = p.waitForResponse((r) => new URL(r.url()).pathname === `/api/servicos/${servicoId}/encerrar`);
+  await p.getByRole("button", { name: "Encerrar conversa" }).click();
   expect((await encerrar).status()).toBe(409);
-  await expect(c.getByRole("main").getByRole("alert")).toHaveText(
+  await expect(p.getByRole("main").getByRole("alert")).toHaveText(
     "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa.",
   );
-  await expect(c.getByText("Serviço aceito")).toBeVisible();
-  await expect(c.getByText("Cancelado", { exact: true })).toHaveCount(0);
-  await expect(composer(c)).toBeEnabled();
-  await expect(c.getByRole("button", { name: "Encerrar conversa" })).toBeEnabled();
-  await expect(painel(c).getByRole("button", { name: "Confirmar término do serviço" })).toBeVisible();
+  await expect(p.getByText("Em andamento", { exact: true })).toBeVisible();
+  await expect(p.getByText("Cancelado", { exact: true })).toHaveCount(0);
+  await expect(composer(p)).toBeEnabled();
+  await expect(p.getByRole("button", { name: "Encerrar conversa" })).toBeEnabled();
+  await expect(painel(p).getByRole("button", { name: "Confirmar término do serviço" })).toBeVisible();
   const [servico] = await sql<{ status: string }[]>("SELECT status FROM servicos WHERE id = ?", [servicoId]);
-  expect(servico.status).toBe("aceito");
+  expect(servico.status).toBe("em_andamento");
 });
