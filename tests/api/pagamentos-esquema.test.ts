@@ -98,8 +98,9 @@ describe("payment schema on a database without the payment tables", () => {
     expect(
       await pedir(`/api/servicos/${servicoId}/disputa`, { token: p.cliente.token, body: { motivo: "O serviço não foi feito como combinado" }, base: servidor.url }),
     ).toMatchObject({ status: 500, body: { error: falta } });
+    // A missing table is a passing failure: Mercado Pago is told to send the notification again.
     expect(await pedir("/api/webhooks/mercado-pago", { body: { type: "payment", action: "payment.updated", data: { id: "123" } }, base: servidor.url })).toMatchObject({
-      status: 200,
+      status: 500,
       body: { error: falta },
     });
   });

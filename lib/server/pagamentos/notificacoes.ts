@@ -1,7 +1,7 @@
 import "server-only";
 import crypto from "node:crypto";
 import { buscarSegredoWebhook } from "./configuracaoMercadoPago";
-import { processarWebhook, type NotificacaoMercadoPago } from "./integracaoMercadoPago";
+import { NotificacaoInaplicavel, processarWebhook, type NotificacaoMercadoPago } from "./integracaoMercadoPago";
 
 /** Notifications are small; a larger body is not read at all. */
 export const LIMITE_NOTIFICACAO = 64 * 1024;
@@ -54,7 +54,7 @@ export function assinaturaValida(segredo: string, assinatura: string | null, req
 /** Reads one payment notification and hands it on; any failure is raised to the endpoint. */
 export async function receberNotificacao(req: Request): Promise<{ success: true }> {
   const texto = await lerTextoLimitado(req, LIMITE_NOTIFICACAO);
-  if (texto === null) throw new Error("Notificação maior que 64 KB: não lida");
+  if (texto === null) throw new NotificacaoInaplicavel("Notificação maior que 64 KB: não lida");
   const notificacao = objetoJson(texto);
   const idConsulta = new URL(req.url).searchParams.get("data.id");
   return processarWebhook(notificacao, {
@@ -63,7 +63,8 @@ export async function receberNotificacao(req: Request): Promise<{ success: true 
       if (!segredo) return;
       const idAssinado = idConsulta ?? dataId;
       if (idAssinado !== dataId || !assinaturaValida(segredo, req.headers.get("x-signature"), req.headers.get("x-request-id"), idAssinado)) {
-        throw new Error("Assinatura da notificação inválida: não aplicada");
+        // A notification that does not prove it comes from Mercado Pago is refused for good.
+        throw new NotificacaoInaplicavel("Assinatura da notificação inválida: não aplicada");
       }
     },
   });

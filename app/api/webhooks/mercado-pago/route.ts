@@ -1,13 +1,15 @@
-import { responder } from "@/lib/server/api";
+import { mensagemDoErro, responder } from "@/lib/server/api";
+import { NotificacaoInaplicavel } from "@/lib/server/pagamentos/integracaoMercadoPago";
 import { receberNotificacao } from "@/lib/server/pagamentos/notificacoes";
 
-// Mercado Pago is answered 200 whatever happens, so it does not keep redelivering.
+// 200 tells Mercado Pago to stop sending: only for a notification applied, or one that never can be.
+// A passing failure (the payment lookup, the database) answers 500, so the notification comes again.
 export async function POST(req: Request): Promise<Response> {
   try {
     return responder({ success: true, processed: await receberNotificacao(req) });
   } catch (erro) {
     console.error("Erro ao processar webhook do Mercado Pago:", erro);
-    return responder({ error: erro instanceof Error ? erro.message : String(erro) });
+    return responder({ error: mensagemDoErro(erro) }, erro instanceof NotificacaoInaplicavel ? 200 : 500);
   }
 }
 
