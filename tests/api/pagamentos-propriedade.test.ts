@@ -1,8 +1,10 @@
 // A random mix of the money roads, run at once over a few customers and providers on a server of its
 // own: wallet acceptances of older and latest quotes, checkouts left, declined, reopened and paid through
-// the Mercado Pago fake, repeated notifications, closings, confirmations, disputes and their resolutions,
-// and refunds reported by Mercado Pago. At the end the books balance to the cent, and every held escrow
-// and every wallet reserve is driven out by its own way (release, refund or the admin's resolution).
+// the Mercado Pago fake (on its checkout page, or by notifications that fail first and come again),
+// repeated notifications, closings (also racing the payment, which then arrives late), confirmations,
+// disputes and their resolutions, refunds and charge-backs reported by Mercado Pago. At the end the
+// books balance to the cent, and every held escrow and every wallet reserve is driven out by its own
+// way (release, refund or the admin's resolution).
 //
 // The choices come from a seeded generator, printed at the start: QUILMO_SEMENTE=<seed> npm test -- <this file>
 // replays the same roads (their interleaving depends on timing, their choices do not).
@@ -11,8 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir, type Resposta } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
-import { alterarPagamentoFake, notificarFake, pagarNoCheckout } from "../support/mercadoPago";
-import { abastecerCarteira, abrirDisputa, aceitarComPagamento, confirmarTermino } from "../support/pagamentos";
+import { alterarPagamentoFake, criarPagamentoFake, falharLeituraFake, notificarFake, pagarNoCheckout } from "../support/mercadoPago";
+import { abastecerCarteira, abrirDisputa, aceitarComPagamento, confirmarTermino, resolverPagamento } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 import { passos, solicitar, type Partes } from "../support/servicos";
 
@@ -79,24 +81,72 @@ async function tentarEncerrar(p: Partes, id: number, quem: "cliente" | "prestado
   if (r.status !== 409 || r.body?.error !== RETIDO) throw falha(`encerrar o serviço ${id} com dinheiro comprometido`, r);
 }
 
-async function linhaCustodia(pagamentoId: number) {
-  const [linha] = await q<Array<{ id: number; status: string; payment_id: string | null; valor_total: string; em_disputa: number }>>(
-    "SELECT id, status, payment_id, valor_total, em_disputa FROM pagamentos_servico WHERE id = ?",
+interface LinhaCustodia {
+  id: number;
+  servico_id: number;
+  orcamento_id: number;
+  status: string;
+  payment_id: string | null;
+  preference_id: string;
+  valor_total: string;
+  em_disputa: number;
+}
+
+async function linhaCustodia(pagamentoId: number): Promise<LinhaCustodia> {
+  const [linha] = await q<LinhaCustodia[]>(
+    "SELECT id, servico_id, orcamento_id, status, payment_id, preference_id, valor_total, em_disputa FROM pagamentos_servico WHERE id = ?",
     [pagamentoId],
   );
   return linha;
 }
 
-/** Pays on the fake's checkout; an approval that the server holds counts as money brought in. */
-async function pagar(initPoint: string, pagamentoId: number, acao: "aprovar" | "recusar" = "aprovar"): Promise<string> {
-  const volta = await pagarNoCheckout(initPoint, acao);
-  const paymentId = volta.searchParams.get("payment_id") ?? "";
+/** An approval that the server holds counts as money brought in. */
+async function contarAprovacao(pagamentoId: number, paymentId: string): Promise<void> {
   const linha = await linhaCustodia(pagamentoId);
-  if (acao === "aprovar" && linha.payment_id === paymentId && ["held", "released", "refunded"].includes(linha.status)) {
-    livro.aprovados.set(linha.id, centavos(linha.valor_total));
-  }
-  return paymentId;
+  if (linha.payment_id === paymentId && ["held", "released", "refunded"].includes(linha.status)) livro.aprovados.set(linha.id, centavos(linha.valor_total));
 }
+
+/**
+ * Pays through the fake: on its checkout page, or as a payment Mercado Pago notifies whose first
+ * lookups fail (an error, or no answer), so the server answers 500 and the notification comes again.
+ */
+async function pagar(r: Gerador, initPoint: string, pagamentoId: number, acao: "aprovar" | "recusar" = "aprovar"): Promise<string> {
+  if (acao === "recusar" || r.chance(0.6)) {
+    const volta = await pagarNoCheckout(initPoint, acao);
+    const paymentId = volta.searchParams.get("payment_id") ?? "";
+    if (acao === "aprovar") await contarAprovacao(pagamentoId, paymentId);
+    return paymentId;
+  }
+  const linha = await linhaCustodia(pagamentoId);
+  const pagamento = await criarPagamentoFake({
+    status: "approved",
+    external_reference: `servico_${linha.servico_id}_orcamento_${linha.orcamento_id}`,
+    transaction_amount: Number(linha.valor_total),
+    currency_id: "BRL",
+    preference_id: linha.preference_id,
+  });
+  const falhas = r.inteiro(3);
+  if (falhas > 0) {
+    await falharLeituraFake(pagamento.id, r.escolher([500, 401] as const), falhas);
+    for (let i = 0; i < falhas; i++) {
+      const [resposta] = await notificarFake(pagamento.id);
+      if (resposta?.status !== 500) throw new Error(`semente ${SEMENTE}, notificação com a leitura falhando: ${JSON.stringify(resposta)}`);
+    }
+  }
+  const [resposta] = await notificarFake(pagamento.id);
+  if (resposta?.status !== 200) throw new Error(`semente ${SEMENTE}, notificação do pagamento ${pagamento.id}: ${JSON.stringify(resposta)}`);
+  await contarAprovacao(pagamentoId, pagamento.id);
+  return pagamento.id;
+}
+
+/** Mercado Pago reports a new status of a payment and notifies the server. */
+async function mercadoPagoInforma(paymentId: string, status: string): Promise<void> {
+  await alterarPagamentoFake(paymentId, { status });
+  const [resposta] = await notificarFake(paymentId);
+  if (resposta?.status !== 200) throw new Error(`semente ${SEMENTE}, ${status} notificado: ${JSON.stringify(resposta)}`);
+}
+
+const resolver = (admin: Conta, pagamentoId: number, acao: string) => resolverPagamento(admin, pagamentoId, { acao }, iso.url);
 
 const valorAleatorio = (r: Gerador) => (8000 + r.inteiro(42_000)) / 100;
 
@@ -109,7 +159,7 @@ async function depoisDePago(r: Gerador, p: Partes, id: number, pagamentoId: numb
     if (respostas.some((x) => x.status !== 200)) throw new Error(`semente ${SEMENTE}, notificação repetida: ${JSON.stringify(respostas)}`);
   }
   if (r.chance(0.4)) await esperar("finalizar", passos.finalizar(p, id));
-  const rumo = r.escolher(["confirmar", "confirmar", "disputa", "devolvido", "fica"] as const);
+  const rumo = r.escolher(["confirmar", "confirmar", "disputa", "devolvido", "contestado", "fica"] as const);
   if (rumo === "confirmar") {
     const partes = r.chance(0.5) ? (["cliente", "prestador"] as const) : (["prestador", "cliente"] as const);
     if (r.chance(0.5)) {
@@ -131,17 +181,22 @@ async function depoisDePago(r: Gerador, p: Partes, id: number, pagamentoId: numb
       const acoes = r.chance(0.5) ? [r.escolher(["liberar_prestador", "estornar_cliente"] as const)] : (["liberar_prestador", "estornar_cliente"] as const);
       const respostas = await Promise.all(
         acoes.map((acao, i) =>
-          esperar(`resolver ${acao}`, pedir(`/api/admin/pagamentos/${pagamentoId}/resolver`, { base: iso.url, token: admins[i].token, body: { acao } }), [200, 400]),
+          esperar(`resolver ${acao}`, resolver(admins[i], pagamentoId, acao), [200, 400]),
         ),
       );
       if (respostas.filter((x) => x.status === 200).length !== 1) throw new Error(`semente ${SEMENTE}, disputa ${pagamentoId} resolvida ${respostas.map((x) => x.status)}`);
     }
   } else if (rumo === "devolvido") {
-    await alterarPagamentoFake(paymentId, { status: "refunded" });
-    const respostas = await notificarFake(paymentId);
-    if (respostas[0]?.status !== 200) throw new Error(`semente ${SEMENTE}, devolução notificada: ${JSON.stringify(respostas)}`);
+    await mercadoPagoInforma(paymentId, "refunded");
     const c = await esperar("confirmar depois da devolução", confirmarTermino(p, id, "cliente"), [400]);
     if (c.body?.error !== "O pagamento precisa estar em custódia para confirmar o término") throw falha("confirmar depois da devolução", c);
+  } else if (rumo === "contestado") {
+    // A charge-back or a mediation: the parties can no longer release it, the admin decides.
+    await mercadoPagoInforma(paymentId, r.escolher(["charged_back", "in_mediation"] as const));
+    const c = await esperar("confirmar o pagamento contestado", confirmarTermino(p, id, r.escolher(["cliente", "prestador"] as const)), [400]);
+    if (c.body?.error !== "Pagamento contestado no Mercado Pago. Aguarde resolução do admin.") throw falha("confirmar o pagamento contestado", c);
+    await tentarEncerrar(p, id, "cliente");
+    if (r.chance(0.6)) await esperar("resolver o contestado", resolver(admins[0], pagamentoId, r.escolher(["liberar_prestador", "estornar_cliente"] as const)));
   }
 }
 
@@ -160,17 +215,24 @@ async function pelaCarteira(r: Gerador, p: Partes, id: number, orcamentoId: numb
 async function peloCheckout(r: Gerador, p: Partes, id: number, orcamentoId: number): Promise<void> {
   const aceite = await esperar("aceite com pagamento", aceitarComPagamento(p, id, { orcamentoId }));
   const { pagamentoId, initPoint } = aceite.body as { pagamentoId: number; initPoint: string };
-  const rumo = r.escolher(["paga", "paga", "sai-e-volta", "recusado-e-volta", "abandona"] as const);
+  const rumo = r.escolher(["paga", "paga", "sai-e-volta", "recusado-e-volta", "abandona", "encerra-e-paga"] as const);
   if (rumo === "abandona") {
     if (r.chance(0.5)) await esperar("encerrar sem pagamento", passos.encerrar(p, id, r.escolher(["cliente", "prestador"] as const)));
     return;
   }
-  if (rumo === "recusado-e-volta") await pagar(initPoint, pagamentoId, "recusar");
+  if (rumo === "encerra-e-paga") {
+    // The closing races the payment: either the closing is refused, or the payment arrives late on a
+    // cancelled service and waits for the admin's refund.
+    const [fecho] = await Promise.all([passos.encerrar(p, id, r.escolher(["cliente", "prestador"] as const)), pagar(r, initPoint, pagamentoId)]);
+    if (![200, 409].includes(fecho.status)) throw falha("encerrar ao lado do pagamento", fecho);
+    return;
+  }
+  if (rumo === "recusado-e-volta") await pagar(r, initPoint, pagamentoId, "recusar");
   if (rumo !== "paga") {
     const novamente = await esperar("reabrir o checkout", aceitarComPagamento(p, id, { orcamentoId }));
     if (novamente.body.pagamentoId !== pagamentoId || novamente.body.initPoint !== initPoint) throw falha("checkout reaberto diferente", novamente);
   }
-  const paymentId = await pagar(initPoint, pagamentoId);
+  const paymentId = await pagar(r, initPoint, pagamentoId);
   if ((await linhaCustodia(pagamentoId)).status !== "held") throw new Error(`semente ${SEMENTE}, pagamento ${pagamentoId} não ficou retido`);
   await depoisDePago(r, p, id, pagamentoId, paymentId);
 }
@@ -276,15 +338,24 @@ describe("the money path under a random mix of roads", () => {
 
     conferirLivro(await contas());
     await conferirReservas();
-    // Committed money never sits on a cancelled service.
+    // A reserve never stands on a cancelled service; a held escrow is releasable by its parties, or
+    // waits in the admin's list.
     expect(
-      await q(
-        `SELECT s.id FROM servicos s WHERE s.status = 'cancelado'
-           AND (EXISTS (SELECT 1 FROM pagamentos_servico c WHERE c.servico_id = s.id AND c.status = 'held')
-             OR EXISTS (SELECT 1 FROM orcamentos o WHERE o.servico_id = s.id AND o.status = 'aceito'))`,
-      ),
+      await q("SELECT s.id FROM servicos s JOIN orcamentos o ON o.servico_id = s.id AND o.status = 'aceito' WHERE s.status = 'cancelado'"),
       `semente ${SEMENTE}`,
     ).toEqual([]);
+    const lista = await esperar("lista do admin", pedir("/api/admin/pagamentos?status=held", { base: iso.url, token: admins[0].token }));
+    const doAdmin = new Map<number, { precisa_admin: number; motivo_admin: string | null }>(lista.body.pagamentos.map((l: { id: number }) => [l.id, l]));
+    const retidasAgora = await q<Array<{ id: number; status_servico: string; liberavel: number }>>(
+      `SELECT c.id, s.status AS status_servico,
+              (s.pagamento_id = c.id AND s.status IN ('aceito', 'em_andamento') AND c.em_disputa = FALSE
+                AND COALESCE(c.status_mp NOT IN ('charged_back', 'in_mediation', 'refunded', 'cancelled'), TRUE)) AS liberavel
+         FROM pagamentos_servico c JOIN servicos s ON s.id = c.servico_id WHERE c.status = 'held'`,
+    );
+    for (const linha of retidasAgora) {
+      expect(doAdmin.has(linha.id), `semente ${SEMENTE}, custódia ${linha.id} fora da lista do admin`).toBe(true);
+      expect(Boolean(linha.liberavel) || doAdmin.get(linha.id)?.precisa_admin === 1, `semente ${SEMENTE}, custódia ${linha.id} sem saída`).toBe(true);
+    }
 
     // Every held escrow and every reserve still has its way out: drive each one out.
     const partesDe = async (id: number): Promise<Partes & { status: string }> => {
@@ -293,10 +364,13 @@ describe("the money path under a random mix of roads", () => {
     };
     for (const id of servicos) {
       const p = await partesDe(id);
-      const retidas = await q<Array<{ id: number; em_disputa: number }>>("SELECT id, em_disputa FROM pagamentos_servico WHERE servico_id = ? AND status = 'held'", [id]);
+      const retidas = await q<Array<{ id: number }>>("SELECT id FROM pagamentos_servico WHERE servico_id = ? AND status = 'held'", [id]);
       for (const linha of retidas) {
-        if (linha.em_disputa) {
-          await esperar("resolver no fim", pedir(`/api/admin/pagamentos/${linha.id}/resolver`, { base: iso.url, token: admins[0].token, body: { acao: "liberar_prestador" } }));
+        const item = doAdmin.get(linha.id);
+        if (item?.precisa_admin) {
+          // A payment whose service was cancelled or moved on can only go back to the customer.
+          const soEstorno = item.motivo_admin === "servico_cancelado" || item.motivo_admin === "servico_fora_de_andamento";
+          await esperar("resolver no fim", resolver(admins[0], linha.id, soEstorno || linha.id % 2 ? "estornar_cliente" : "liberar_prestador"));
         } else {
           await esperar("confirmar no fim", confirmarTermino(p, id, "cliente"));
           const fim = await esperar("confirmar no fim", confirmarTermino(p, id, "prestador"));

@@ -1,7 +1,8 @@
 // The maintenance reset clears every chat of its database, so it runs on a server of its own.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
-import { fecharBancos, sql } from "../support/banco";
+import { fecharBancos, poolTeste, sql } from "../support/banco";
+import { esperarPedidos } from "../support/bloqueio";
 import { criarConta } from "../support/contas";
 import { pagarNoCheckout } from "../support/mercadoPago";
 import { abastecerCarteira, abrirDisputa, aceitarComPagamento, confirmarTermino, servicoComOrcamento, servicoPago } from "../support/pagamentos";
@@ -171,5 +172,32 @@ describe("POST /api/internal/reset-messages beside committed money", () => {
     await ok(pedir(`/api/servicos/${reservado.id}/confirmar`, { method: "POST", base: iso.url, token: reservado.p.cliente.token }));
     expect(await qi("SELECT status FROM servicos WHERE id IN (?) ORDER BY id", [mantidos])).toEqual(mantidos.map(() => ({ status: "concluido" })));
     expect((await limpar()).body).toMatchObject({ success: true, servicosPreservados: 0 });
+  }, 60_000);
+
+  it("keeps a service whose payment is held while the reset runs: the rewind's guard is in its statement", async () => {
+    const servidor = { url: iso.url, banco: iso.banco };
+    const s = await servicoComOrcamento(undefined, servidor);
+    const aceite = await ok(aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
+    const conexao = await poolTeste(iso.banco).getConnection();
+    try {
+      // The service row is held here, so the reset waits on it; meanwhile the payment is approved.
+      await conexao.beginTransaction();
+      await conexao.query("SELECT id FROM servicos WHERE id = ? FOR UPDATE", [s.id]);
+      const limpeza = pedir("/api/internal/reset-messages", { method: "POST", base: iso.url, headers: { "x-reset-token": TOKEN } });
+      await esperarPedidos("servicos", 1, iso.banco);
+      await conexao.query("UPDATE pagamentos_servico SET status = 'held' WHERE id = ?", [aceite.body.pagamentoId]);
+      await conexao.commit();
+      const r = await limpeza;
+      expect([r.status, r.body.servicosPreservados]).toEqual([200, 1]);
+    } finally {
+      await conexao.rollback();
+      conexao.release();
+    }
+    expect(await sql("SELECT status, valor_orcamento, pagamento_id FROM servicos WHERE id = ?", [s.id], iso.banco)).toEqual([
+      { status: "aceito", valor_orcamento: "150.00", pagamento_id: aceite.body.pagamentoId },
+    ]);
+    // Its way out is still there.
+    await ok(confirmarTermino(s.p, s.id, "cliente"));
+    expect((await ok(confirmarTermino(s.p, s.id, "prestador"))).body.liberado).toBe(true);
   }, 60_000);
 });

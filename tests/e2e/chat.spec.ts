@@ -270,6 +270,27 @@ test("a dispute is opened from the chat while the payment is held", async ({ bro
   await expect(p.getByRole("main").getByRole("alert")).toHaveText("Serviço em disputa. Aguarde resolução do admin.");
 });
 
+test("closing a conversation whose payment is held shows the refusal and keeps the chat open", async ({ browser }) => {
+  const cliente = await criarConta({ tipo: "cliente" });
+  const prestador = await criarConta({ tipo: "prestador" });
+  const servicoId = await pedirServico(cliente, prestador, "Trocar a fiação do quarto inteiro", "Fiação");
+  await orcar(prestador, servicoId, 180, "Fios e mão de obra");
+  const [orcamentoId] = await idsDosOrcamentos(servicoId);
+  const aceite = await pedir(`/api/servicos/${servicoId}/orcamento/accept-with-payment`, { token: cliente.token, body: { orcamentoId } });
+  expect(aceite.status).toBe(200);
+  const c = await abrirComo(browser, cliente);
+  await c.goto(aceite.body.initPoint);
+  await aprovarNoCheckout(c, "180.00", servicoId);
+
+  await c.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await c.getByRole("button", { name: "Encerrar conversa" }).click();
+  await expect(c.getByRole("main").getByRole("alert")).toHaveText("Há um pagamento retido neste serviço: confirme o término ou abra uma disputa.");
+  await expect(composer(c)).toBeEnabled();
+  await expect(c.getByRole("button", { name: "Encerrar conversa" })).toBeVisible();
+  await expect(conversa(c).getByText("Cliente encerrou a conversa.")).toHaveCount(0);
+  expect(await sql("SELECT status FROM servicos WHERE id = ?", [servicoId])).toEqual([{ status: "aceito" }]);
+});
+
 test("a closed conversation locks its composer for both parties and moves to the closed section", async ({ browser }) => {
   const cliente = await criarConta({ tipo: "cliente" });
   const prestador = await criarConta({ tipo: "prestador", nome: "Carla Montadora" });
