@@ -6,7 +6,7 @@ import type { ResultSetHeader } from "../bancoDados";
 import { recusar } from "../api";
 import { z } from "../validacao";
 import { geocodificarEndereco, type Coordenadas } from "./geocodificacao";
-import type { RespostaLogin } from "./login";
+import type { RespostaLogin } from "@/lib/contas";
 import { esquemaNome } from "./nome";
 
 export const esquemaCadastro = z.object({

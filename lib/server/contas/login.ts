@@ -1,5 +1,6 @@
 import "server-only";
-import { compararSenha, gerarToken, type StatusUsuario, type TipoUsuario, type TokenSessao, type Usuario } from "../autenticacao";
+import type { RespostaLogin } from "@/lib/contas";
+import { compararSenha, gerarToken, type Usuario } from "../autenticacao";
 import { executarLocal } from "../bancoDadosLocal";
 import { recusar } from "../api";
 import { z } from "../validacao";
@@ -9,21 +10,6 @@ export const esquemaLogin = z.object({
   senha: z.string().min(1),
 });
 export type DadosLogin = z.infer<typeof esquemaLogin>;
-
-export interface UsuarioLogado {
-  id: number;
-  nome: string;
-  email: string;
-  tipo: TipoUsuario;
-  status: StatusUsuario;
-  categoria?: string | null;
-}
-
-export interface RespostaLogin {
-  success: true;
-  token: TokenSessao;
-  user: UsuarioLogado;
-}
 
 /** Exchanges e-mail and password for a token; the password is checked before the ban. */
 export async function entrar(email: string, senha: string): Promise<RespostaLogin> {
