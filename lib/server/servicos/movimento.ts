@@ -3,11 +3,6 @@ import { FalhaDeEtapa, recusar } from "../api";
 import { servicoDaParte, type Parte, type Servico } from "./acesso";
 import { transitar, type NomeTransicao, type OpcoesTransicao } from "./estados";
 
-/** A failed write as these endpoints answer it: the step's own text; the database's words go to the console. */
-export function falhaDeEscrita(texto: string, erro: unknown): Error {
-  return new FalhaDeEtapa(texto, erro);
-}
-
 export interface Passo {
   transicao: NomeTransicao;
 }
@@ -36,7 +31,7 @@ export async function moverServico<P extends Passo | null>(m: Movimento<P>): Pro
   try {
     moveu = await transitar(m.servico.id, passo.transicao, m.opcoes);
   } catch (erro) {
-    throw m.textoFalha ? falhaDeEscrita(m.textoFalha, erro) : erro;
+    throw m.textoFalha ? new FalhaDeEtapa(m.textoFalha, erro) : erro;
   }
   if (moveu) return passo;
   const agora = m.decidir(await servicoDaParte(m.servico.id, m.usuarioId, m.parte));

@@ -1,5 +1,5 @@
 import "server-only";
-import { recusar, type CorpoNaoConferido } from "../api";
+import { FalhaDeEtapa, recusar, type CorpoNaoConferido } from "../api";
 import { executar, type ResultSetHeader } from "../bancoDados";
 import { centavosArredondados, decimalDeCentavos, reaisDeCentavos, reaisDoCorpo } from "../dinheiro";
 import { cabeNaColuna, TEXTO, textoDoCorpo } from "../textos";
@@ -8,7 +8,7 @@ import { LIMITE_RENEGOCIACOES, permite, type NomeTransicao, type OpcoesTransicao
 import { atualizarEnumMensagens, prepararTabelaMensagens, registrarAvisoSistema, registrarMensagem } from "./mensagens";
 import { garantirTabelaOrcamentos } from "./orcamentos";
 import { garantirColunasServico } from "./schemaServicos";
-import { escreverAposMover, falhaDeEscrita, moverServico, type Passo } from "./movimento";
+import { escreverAposMover, moverServico, type Passo } from "./movimento";
 
 export const VALOR_MINIMO_ORCAMENTO = 80;
 
@@ -120,7 +120,7 @@ export async function enviarOrcamento(servicoId: number, prestadorId: number, co
       ]);
       orcamentoId = r.insertId;
     } catch (erro) {
-      throw falhaDeEscrita("Erro ao criar orçamento", erro);
+      throw new FalhaDeEtapa("Erro ao criar orçamento", erro);
     }
     try {
       await registrarMensagem({
@@ -132,7 +132,7 @@ export async function enviarOrcamento(servicoId: number, prestadorId: number, co
         dados: { valor: proposta.valor, descricao: proposta.descricao, etapa: passo.etapa, orcamentoId } satisfies DadosOrcamento,
       });
     } catch (erro) {
-      throw falhaDeEscrita("Erro ao criar mensagem", erro);
+      throw new FalhaDeEtapa("Erro ao criar mensagem", erro);
     }
   });
 }
@@ -170,7 +170,7 @@ export async function negociarOrcamento(servicoId: number, clienteId: number, co
         dados: { valor: proposta.valor, descricao: proposta.descricao, origem: "cliente" } satisfies DadosNegociacao,
       });
     } catch (erro) {
-      throw falhaDeEscrita("Erro ao criar mensagem de negociação", erro);
+      throw new FalhaDeEtapa("Erro ao criar mensagem de negociação", erro);
     }
   });
 }
