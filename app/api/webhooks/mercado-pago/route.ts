@@ -7,7 +7,7 @@ export async function POST(req: Request): Promise<Response> {
   try {
     return responder({ success: true, processed: await receberNotificacao(req) });
   } catch (erro) {
-    if (erro instanceof RespostaErro) return responder({ error: erro.error }, erro.status);
+    if (erro instanceof RespostaErro && erro.status === 413) return responder({ error: erro.error }, erro.status);
     console.error("Erro ao processar webhook do Mercado Pago:", erro);
     return responder({ error: mensagemPublica(erro, "Erro ao processar webhook") });
   }
