@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, poolTeste, sql } from "../support/banco";
-import { criarConta, emailUnico, gerarCpf, type Conta } from "../support/contas";
+import { criarConta, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
@@ -192,6 +192,25 @@ describe("wallet operations", () => {
     const conta = await contaComCarteira("9999999999.99");
     await expect(carteira.depositar(conta.id, 1)).rejects.toBeInstanceOf(RangeError);
     expect(await saldoGuardado(conta.id)).toBe("9999999999.99");
+  });
+
+  it.each([
+    ["a deadlock", { code: "ER_LOCK_DEADLOCK", errno: 1213 }],
+    ["a lock wait time-out", { code: "ER_LOCK_WAIT_TIMEOUT", errno: 1205 }],
+  ])("runs the whole transaction again after %s, keeping only the last attempt's writes", async (_caso, codigo) => {
+    const conta = await contaComCarteira(null, "0.00", "prestador");
+    let tentativas = 0;
+    const saldo = await carteira.emTransacaoCarteira(async (c) => {
+      tentativas += 1;
+      const novo = await carteira.creditarNaTransacao(c, conta.id, 1000);
+      // The database's own error, as the driver raises it, after the first attempt has written.
+      if (tentativas === 1) throw Object.assign(new Error("Lock wait"), codigo);
+      return novo;
+    });
+    expect(tentativas).toBe(2);
+    expect(saldo).toBe(1000);
+    expect(await saldoGuardado(conta.id)).toBe("10.00");
+    expect(await lancamentos(conta.id)).toHaveLength(1);
   });
 
   it("retries a transfer that the database picked as a deadlock victim, applying it once", async () => {
@@ -465,36 +484,30 @@ describe("wallet endpoints", () => {
   }, 60_000);
 });
 
-describe("wallet endpoints on a database without the wallet tables", () => {
+describe("wallet endpoints on a fresh database", () => {
   let servidor: ServidorIsolado;
   beforeAll(async () => {
     servidor = await iniciarServidorIsolado();
   });
   afterAll(() => servidor?.parar());
 
-  it("answer each endpoint's own 500 and create no table themselves", async () => {
-    const r = await pedir("/api/auth/register", {
-      base: servidor.url,
-      body: { nome: "Conta Isolada", email: emailUnico("iso"), senha: "segredo1", cpf: gerarCpf(), tipo: "cliente" },
-    });
-    expect(r.status).toBe(200);
-    const token: string = r.body.token;
-    const chamar = (caminho: string, body?: unknown) => pedir(`/api/carteira/${caminho}`, { base: servidor.url, token, body });
-    expect(await chamar("balance")).toMatchObject({ status: 500, body: { error: "Erro ao obter saldo" } });
+  it("make the wallet tables themselves, once, at the first call of the process", async () => {
+    const tabelas = () =>
+      sql<Array<{ TABLE_NAME: string }>>(
+        "SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? AND TABLE_NAME IN ('carteiras', 'transacoes_carteira') ORDER BY TABLE_NAME",
+        [servidor.banco],
+      );
+    expect(await tabelas()).toEqual([]);
+    // An admin may call every wallet endpoint, the deposit included.
     const admin = await criarConta({ tipo: "admin", servidor });
-    expect(await pedir("/api/carteira/deposit", { base: servidor.url, token: admin.token, body: { valor: 10 } })).toMatchObject({
-      status: 500,
-      body: { error: "Erro ao realizar depósito" },
-    });
-    expect(await chamar("debit", { valor: 10 })).toMatchObject({ status: 500, body: { error: "Erro ao debitar valor" } });
-    expect(await chamar("transfer", { prestadorId: r.body.user.id, valor: 10 })).toMatchObject({
-      status: 500,
-      body: { error: "Erro ao realizar transferência" },
-    });
-    const tabelas = await sql<Array<{ TABLE_NAME: string }>>(
-      "SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? AND TABLE_NAME IN ('carteiras', 'transacoes_carteira')",
-      [servidor.banco],
-    );
-    expect(tabelas).toEqual([]);
+    const recebedor = await criarConta({ servidor });
+    const chamar = (caminho: string, body?: unknown) => pedir(`/api/carteira/${caminho}`, { base: servidor.url, token: admin.token, body });
+    expect(await chamar("balance")).toMatchObject({ status: 200, body: { saldo: 0 } });
+    expect((await tabelas()).map((t) => t.TABLE_NAME)).toEqual(["carteiras", "transacoes_carteira"]);
+    expect(await chamar("deposit", { valor: 10 })).toMatchObject({ status: 200, body: { saldo: 10 } });
+    expect(await chamar("debit", { valor: 4 })).toMatchObject({ status: 200, body: { saldo: 6 } });
+    expect(await chamar("transfer", { prestadorId: recebedor.id, valor: 1 })).toMatchObject({ status: 200, body: { saldoCliente: 5, saldoPrestador: 1 } });
+    expect((await chamar("balance")).body).toEqual({ saldo: "5.00" });
+    expect(servidor.log()).not.toMatch(/Aviso ao criar tabela/);
   });
 });

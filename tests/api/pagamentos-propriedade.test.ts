@@ -312,11 +312,6 @@ describe("the money path under a random mix of roads", () => {
     console.log(`Teste de propriedade do dinheiro: semente ${SEMENTE} (repita com QUILMO_SEMENTE=${SEMENTE})`);
     const servidor = { url: iso.url, banco: iso.banco };
     const inicial = gerador(SEMENTE);
-    // The wallet tables open with the first checkout acceptance; until then an admin cannot deposit.
-    const abertura = await solicitar({ cliente: clientes[0], prestador: prestadores[0], base: iso.url });
-    await esperar("orçamento de abertura", passos.orcamento({ cliente: clientes[0], prestador: prestadores[0], base: iso.url }, abertura, { valor: 100, descricao: "" }));
-    const [{ id: orcamentoAbertura }] = await q<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ?", [abertura]);
-    await esperar("aceite de abertura", aceitarComPagamento({ cliente: clientes[0], prestador: prestadores[0], base: iso.url }, abertura, { orcamentoId: orcamentoAbertura }));
     for (const cliente of clientes) {
       const reais = 200 + inicial.inteiro(1500);
       await abastecerCarteira(cliente, reais, servidor);

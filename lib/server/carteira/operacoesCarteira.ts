@@ -74,7 +74,7 @@ export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", asyn
   await adicionarColuna("ALTER TABLE usuarios ADD COLUMN saldo_reservado DECIMAL(12,2) DEFAULT 0", "Aviso ao adicionar coluna saldo_reservado:");
 });
 
-const TENTATIVAS = 6;
+const TENTATIVAS = 8;
 
 /**
  * Failures after which the whole transaction may simply run again: a deadlock (two transfers in
@@ -124,7 +124,7 @@ export async function emTransacaoCarteira<T>(acao: (conexao: ConexaoCarteira) =>
       if (quebrada) conexao.destroy();
       else conexao.release();
     }
-    await esperar(Math.random() * 20 * 2 ** tentativa);
+    await esperar(Math.random() * 10 * 2 ** tentativa);
   }
 }
 
