@@ -1,10 +1,10 @@
 import "server-only";
 import bcrypt from "bcrypt";
 import { jwtVerify, SignJWT } from "jose";
+import type { StatusUsuario, TipoUsuario } from "@/lib/contas";
 import { consultar } from "./bancoDados";
 
-export type TipoUsuario = "cliente" | "prestador" | "admin";
-export type StatusUsuario = "aprovado" | "rejeitado";
+export type { StatusUsuario, TipoUsuario };
 
 export interface UsuarioAutenticado {
   id: number;
