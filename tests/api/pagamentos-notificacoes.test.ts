@@ -192,6 +192,59 @@ describe("a provider that cannot be reached", () => {
   });
 });
 
+describe("copies of one notification", () => {
+  // A server of its own, whose database writes down every change of an escrow row and of a
+  // service's two statuses, so that the test sees how many times a notification was applied.
+  let servidor: ServidorIsolado;
+  const q = (texto: string, valores: unknown[] = []) => sql<Array<Record<string, any>>>(texto, valores, servidor.banco);
+  beforeAll(async () => {
+    servidor = await iniciarServidorIsolado();
+    await garantirEsquemaPagamentos(servidor);
+    await q("CREATE TABLE mudancas (id INT AUTO_INCREMENT PRIMARY KEY, tabela VARCHAR(30) NOT NULL, linha INT NOT NULL, antes VARCHAR(100) NULL, depois VARCHAR(100) NULL)");
+    await q(`CREATE TRIGGER custodia_mudou AFTER UPDATE ON pagamentos_servico FOR EACH ROW
+      IF NOT (OLD.status <=> NEW.status) OR NOT (OLD.status_mp <=> NEW.status_mp) OR NOT (OLD.payment_id <=> NEW.payment_id) OR NOT (OLD.data_pagamento <=> NEW.data_pagamento) THEN
+        INSERT INTO mudancas (tabela, linha, antes, depois) VALUES ('pagamentos_servico', NEW.id, OLD.status, NEW.status);
+      END IF`);
+    await q(`CREATE TRIGGER servico_mudou AFTER UPDATE ON servicos FOR EACH ROW
+      IF NOT (OLD.status <=> NEW.status) OR NOT (OLD.status_pagamento <=> NEW.status_pagamento) THEN
+        INSERT INTO mudancas (tabela, linha, antes, depois) VALUES ('servicos', NEW.id, CONCAT_WS(' ', OLD.status, OLD.status_pagamento), CONCAT_WS(' ', NEW.status, NEW.status_pagamento));
+      END IF`);
+  });
+  afterAll(() => servidor?.parar());
+
+  it("applies ten copies of one approval once, and a replay after release changes nothing", async () => {
+    const c = await arranjarCustodia({ isolado: servidor });
+    const [{ ultima }] = await q("SELECT COALESCE(MAX(id), 0) AS ultima FROM mudancas");
+    const mudancas = async () => q("SELECT tabela, linha, antes, depois FROM mudancas WHERE id > ? ORDER BY id", [ultima]);
+    const pagamento = await pagamentoDe(c.referencia, "approved");
+    const webhook = `${servidor.url}/api/webhooks/mercado-pago`;
+    const respostas = await notificarFake(pagamento.id, { url: webhook, vezes: 10 });
+    expect(respostas).toHaveLength(10);
+    for (const r of respostas) expect(r).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
+    expect(await lerCustodia(c.pagamentoId, servidor.banco)).toMatchObject({ status: "held", status_mp: "approved", payment_id: pagamento.id });
+    expect(await lerServico(c.servicoId, servidor.banco)).toMatchObject({ status: "aceito", status_pagamento: "pago" });
+    expect(await q("SELECT COUNT(*) AS n FROM webhooks_mp WHERE data_id = ?", [pagamento.id])).toEqual([{ n: 10 }]);
+    // Each copy read the payment, and only one of them changed anything.
+    expect((await lerPagamentoFake(pagamento.id)).leituras).toHaveLength(10);
+    expect(await mudancas()).toEqual([
+      { tabela: "pagamentos_servico", linha: c.pagamentoId, antes: "initiated", depois: "held" },
+      { tabela: "servicos", linha: c.servicoId, antes: "aceito aguardando_pagamento", depois: "aceito pago" },
+    ]);
+
+    await q("UPDATE pagamentos_servico SET status = 'released', data_liberacao = NOW() WHERE id = ?", [c.pagamentoId]);
+    await q("UPDATE servicos SET status = 'concluido', status_pagamento = 'concluido' WHERE id = ?", [c.servicoId]);
+    const [{ antesDoReplay }] = await q("SELECT MAX(id) AS antesDoReplay FROM mudancas");
+    const liberada = await lerCustodia(c.pagamentoId, servidor.banco);
+    for (const status of ["approved", "pending", "refunded"]) {
+      await notificarFake((await pagamentoDe(c.referencia, status)).id, { url: webhook });
+    }
+    await notificarFake(pagamento.id, { url: webhook });
+    expect(await lerCustodia(c.pagamentoId, servidor.banco)).toEqual(liberada);
+    expect(await lerServico(c.servicoId, servidor.banco)).toMatchObject({ status: "concluido", status_pagamento: "concluido" });
+    expect(await q("SELECT id FROM mudancas WHERE id > ?", [antesDoReplay])).toEqual([]);
+  });
+});
+
 /** The outcome recorded on the log rows of one payment's notifications, oldest first. */
 const desfechos = (dataId: string) => sql("SELECT processado, erro FROM webhooks_mp WHERE data_id = ? ORDER BY id", [dataId]);
 
@@ -249,58 +302,5 @@ describe("the outcome of a notification", () => {
     const pagamento = await pagamentoDe(c.referencia, "approved", { transaction_amount: 10 });
     expect((await notificar(pagamento.id)).status).toBe(200);
     expect(await desfechos(pagamento.id)).toEqual([{ processado: 1, erro: "Pagamento aprovado com valor ou moeda diferente do esperado: não aplicado" }]);
-  });
-});
-
-describe("copies of one notification", () => {
-  // A server of its own, whose database writes down every change of an escrow row and of a
-  // service's two statuses, so that the test sees how many times a notification was applied.
-  let servidor: ServidorIsolado;
-  const q = (texto: string, valores: unknown[] = []) => sql<Array<Record<string, any>>>(texto, valores, servidor.banco);
-  beforeAll(async () => {
-    servidor = await iniciarServidorIsolado();
-    await garantirEsquemaPagamentos(servidor);
-    await q("CREATE TABLE mudancas (id INT AUTO_INCREMENT PRIMARY KEY, tabela VARCHAR(30) NOT NULL, linha INT NOT NULL, antes VARCHAR(100) NULL, depois VARCHAR(100) NULL)");
-    await q(`CREATE TRIGGER custodia_mudou AFTER UPDATE ON pagamentos_servico FOR EACH ROW
-      IF NOT (OLD.status <=> NEW.status) OR NOT (OLD.status_mp <=> NEW.status_mp) OR NOT (OLD.payment_id <=> NEW.payment_id) OR NOT (OLD.data_pagamento <=> NEW.data_pagamento) THEN
-        INSERT INTO mudancas (tabela, linha, antes, depois) VALUES ('pagamentos_servico', NEW.id, OLD.status, NEW.status);
-      END IF`);
-    await q(`CREATE TRIGGER servico_mudou AFTER UPDATE ON servicos FOR EACH ROW
-      IF NOT (OLD.status <=> NEW.status) OR NOT (OLD.status_pagamento <=> NEW.status_pagamento) THEN
-        INSERT INTO mudancas (tabela, linha, antes, depois) VALUES ('servicos', NEW.id, CONCAT_WS(' ', OLD.status, OLD.status_pagamento), CONCAT_WS(' ', NEW.status, NEW.status_pagamento));
-      END IF`);
-  });
-  afterAll(() => servidor?.parar());
-
-  it("applies ten copies of one approval once, and a replay after release changes nothing", async () => {
-    const c = await arranjarCustodia({ isolado: servidor });
-    const [{ ultima }] = await q("SELECT COALESCE(MAX(id), 0) AS ultima FROM mudancas");
-    const mudancas = async () => q("SELECT tabela, linha, antes, depois FROM mudancas WHERE id > ? ORDER BY id", [ultima]);
-    const pagamento = await pagamentoDe(c.referencia, "approved");
-    const webhook = `${servidor.url}/api/webhooks/mercado-pago`;
-    const respostas = await notificarFake(pagamento.id, { url: webhook, vezes: 10 });
-    expect(respostas).toHaveLength(10);
-    for (const r of respostas) expect(r).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
-    expect(await lerCustodia(c.pagamentoId, servidor.banco)).toMatchObject({ status: "held", status_mp: "approved", payment_id: pagamento.id });
-    expect(await lerServico(c.servicoId, servidor.banco)).toMatchObject({ status: "aceito", status_pagamento: "pago" });
-    expect(await q("SELECT COUNT(*) AS n FROM webhooks_mp WHERE data_id = ?", [pagamento.id])).toEqual([{ n: 10 }]);
-    // Each copy read the payment, and only one of them changed anything.
-    expect((await lerPagamentoFake(pagamento.id)).leituras).toHaveLength(10);
-    expect(await mudancas()).toEqual([
-      { tabela: "pagamentos_servico", linha: c.pagamentoId, antes: "initiated", depois: "held" },
-      { tabela: "servicos", linha: c.servicoId, antes: "aceito aguardando_pagamento", depois: "aceito pago" },
-    ]);
-
-    await q("UPDATE pagamentos_servico SET status = 'released', data_liberacao = NOW() WHERE id = ?", [c.pagamentoId]);
-    await q("UPDATE servicos SET status = 'concluido', status_pagamento = 'concluido' WHERE id = ?", [c.servicoId]);
-    const [{ antesDoReplay }] = await q("SELECT MAX(id) AS antesDoReplay FROM mudancas");
-    const liberada = await lerCustodia(c.pagamentoId, servidor.banco);
-    for (const status of ["approved", "pending", "refunded"]) {
-      await notificarFake((await pagamentoDe(c.referencia, status)).id, { url: webhook });
-    }
-    await notificarFake(pagamento.id, { url: webhook });
-    expect(await lerCustodia(c.pagamentoId, servidor.banco)).toEqual(liberada);
-    expect(await lerServico(c.servicoId, servidor.banco)).toMatchObject({ status: "concluido", status_pagamento: "concluido" });
-    expect(await q("SELECT id FROM mudancas WHERE id > ?", [antesDoReplay])).toEqual([]);
   });
 });

@@ -85,8 +85,8 @@ export function criarFakeMercadoPago(): http.RequestListener {
   const pagamentos = new Map<string, PagamentoFake>();
   const leituras = new Map<string, Array<{ authorization: string | null; em: string }>>();
   const segredos = new Map<string, string>();
-  const falhasLeitura = new Map<string, { falha: number | "sem-resposta"; vezes: number }>();
   const recebidos: Array<{ metodo: string; url: string }> = [];
+  const falhasLeitura = new Map<string, { falha: number | "sem-resposta"; vezes: number }>();
   let proximoPagamento = 1_300_000_000 + crypto.randomInt(1_000_000);
 
   const novoIdPagamento = () => String(proximoPagamento++);
