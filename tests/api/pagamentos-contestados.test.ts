@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
-import { fecharBancos } from "../support/banco";
+import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { alterarPagamentoFake, criarPagamentoFake, notificarServidor } from "../support/mercadoPago";
 import {
@@ -143,6 +143,21 @@ describe("a payment approved after its service moved on", () => {
     expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "refunded", resolucao_disputa: "estornar_cliente", resolvido_por: admin.id });
     expect(await lerServico(c.servicoId)).toMatchObject({ status: "cancelado" });
     expect((await carteiraDe(c.prestador)).saldo).toBe(0);
+  });
+
+  it("in dispute, of a service cancelled since, is not released: the release is undone whole", async () => {
+    const c = await arranjarCustodia({ status: "held", statusServico: "cancelado" });
+    await sql("UPDATE pagamentos_servico SET em_disputa = TRUE, motivo_disputa = 'Serviço cancelado com valor retido' WHERE id = ?", [c.pagamentoId]);
+    expect(await itemDaLista(c.pagamentoId)).toMatchObject({ precisa_admin: 1, motivo_admin: "disputa" });
+    expect(await resolver(c.pagamentoId, "liberar_prestador")).toMatchObject({
+      status: 400,
+      body: { error: "Este pagamento só pode ser estornado: o serviço foi cancelado ou não está em andamento." },
+    });
+    expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "held", em_disputa: 1, data_liberacao: null, resolucao_disputa: null });
+    expect(await lerServico(c.servicoId)).toMatchObject({ status: "cancelado", status_pagamento: "aguardando_pagamento" });
+    expect(await carteiraDe(c.prestador)).toEqual({ saldo: 0, lancamentos: [] });
+    expect((await resolver(c.pagamentoId, "estornar_cliente")).status).toBe(200);
+    expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "refunded", em_disputa: 0 });
   });
 
   it("of a finished service is refunded without reopening or cancelling the service", async () => {
