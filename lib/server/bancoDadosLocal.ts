@@ -1,5 +1,6 @@
 import "server-only";
 import mysql, { type Pool } from "mysql2/promise";
+import { emTransacao } from "./bancoDados";
 import { conferirValores, opcoesPool, type Linha } from "./configuracaoBanco";
 
 const global = globalThis as typeof globalThis & { poolLocal?: Pool };
@@ -27,22 +28,9 @@ export function executarLocal<T = Linha[]>(sql: string, valores: readonly unknow
 
 /**
  * Runs `acao` as one transaction on one connection of the second pool: its statements (through the
- * executor it is given, which logs a failure like executarLocal) commit together, or none stays.
+ * executor it is given, which logs a failure like executarLocal) commit together, or none stays. A
+ * deadlock or lock wait time-out runs it again from the start (see emTransacao).
  */
-export async function emTransacaoLocal<T>(acao: (executar: ExecutorLocal) => Promise<T>): Promise<T> {
-  const conexao = await poolLocal.getConnection();
-  let quebrada = false;
-  try {
-    await conexao.beginTransaction();
-    const resultado = await acao((sql, valores = []) => registrandoFalha(() => conexao.execute(sql, conferirValores(valores) as never)));
-    await conexao.commit();
-    return resultado;
-  } catch (erro) {
-    // A connection that cannot roll back is not handed to the next caller.
-    await conexao.rollback().catch(() => (quebrada = true));
-    throw erro;
-  } finally {
-    if (quebrada) conexao.destroy();
-    else conexao.release();
-  }
+export function emTransacaoLocal<T>(acao: (executar: ExecutorLocal) => Promise<T>): Promise<T> {
+  return emTransacao(poolLocal, (conexao) => acao((sql, valores = []) => registrandoFalha(() => conexao.execute(sql, conferirValores(valores) as never))));
 }

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, poolTeste, sql } from "../support/banco";
 import { criarConta } from "../support/contas";
-import { pagarNoCheckout } from "../support/mercadoPago";
+import { alterarPagamentoFake, notificarFake, pagarNoCheckout } from "../support/mercadoPago";
 import {
   abastecerCarteira,
   abrirDisputa,
@@ -188,15 +188,21 @@ describe("POST /api/servicos/[id]/encerrar while money is committed", () => {
   });
 
   it.each([
-    ["left on the checkout", false],
-    ["refused on the checkout", true],
-  ])("still closes a service whose checkout payment was %s", async (_caso, recusado) => {
+    ["left on the checkout", "initiated"],
+    ["refused on the checkout", "failed"],
+    ["paid and then refunded by Mercado Pago", "refunded"],
+  ])("still closes a service whose checkout payment was %s", async (_caso, custodia) => {
     const s = await servicoComOrcamento();
     const aceite = await ok(aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
-    if (recusado) await pagarNoCheckout(aceite.body.initPoint, "recusar");
+    if (custodia === "failed") await pagarNoCheckout(aceite.body.initPoint, "recusar");
+    if (custodia === "refunded") {
+      const paymentId = (await pagarNoCheckout(aceite.body.initPoint)).searchParams.get("payment_id") ?? "";
+      await alterarPagamentoFake(paymentId, { status: "refunded" });
+      expect((await notificarFake(paymentId))[0].status).toBe(200);
+    }
+    expect((await lerCustodia(aceite.body.pagamentoId)).status).toBe(custodia);
     expect(await passos.encerrar(s.p, s.id)).toMatchObject({ status: 200, body: { success: true } });
     expect((await lerServico(s.id)).status).toBe("cancelado");
-    expect((await lerCustodia(aceite.body.pagamentoId)).status).toBe(recusado ? "failed" : "initiated");
   });
 
   it("refuses a closing that read the service before its payment was held: the guard is in the update itself", async () => {

@@ -112,14 +112,14 @@ describe("chat table repair", () => {
     const chamar = (caminho: string, body?: unknown) => pedir(caminho, { method: "POST", base: servidor.url, token: reservado.p.cliente.token, body });
     await ok(chamar(`/api/servicos/${reservado.id}/orcamento/accept`, { orcamentoId: reservado.orcamentoId }));
     await ok(passos.finalizar(reservado.p, reservado.id));
-    const log = logDaqui();
     await q("DROP TABLE mensagens");
+    const log = logDaqui();
     try {
       const termino = await confirmarTermino(pago.p, pago.id, "prestador");
       expect([termino.status, termino.body]).toEqual([200, { success: true, message: "Término confirmado. Pagamento liberado!", liberado: true }]);
       const confirmacao = await chamar(`/api/servicos/${reservado.id}/confirmar`);
       expect([confirmacao.status, confirmacao.body]).toEqual([200, { success: true }]);
-      await expect.poll(() => log().split("Erro ao criar mensagem de sistema:").length - 1).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => log().split("Erro ao criar mensagem de sistema:").length - 1).toBe(2);
 
       expect(await q("SELECT status FROM pagamentos_servico WHERE id = ?", [pago.pagamentoId])).toEqual([{ status: "released" }]);
       expect(await q("SELECT id, status FROM servicos WHERE id IN (?) ORDER BY id", [[pago.id, reservado.id]])).toEqual([

@@ -1,7 +1,7 @@
 import "server-only";
 import type { PoolConnection, ResultSetHeader } from "mysql2/promise";
 import { RespostaErro } from "../api";
-import { executar, executarNaTransacao, obterPool } from "../bancoDados";
+import { emTransacao, erroBanco, executar, executarNaTransacao, falhaDeBloqueio, obterPool } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos, MAXIMO_CENTAVOS } from "../dinheiro";
 import { adicionarColuna, passoComAviso, umaVezPorProcesso } from "../esquema";
 
@@ -34,15 +34,6 @@ export interface ResultadoTransferencia {
 export interface ResultadoTransferenciaReserva {
   saldoClienteReservado: number;
   saldoPrestador: number;
-}
-
-function erroBanco(erro: unknown): { code?: string; errno?: number; message: string } {
-  const e = (erro ?? {}) as { code?: unknown; errno?: unknown; message?: unknown };
-  return {
-    code: typeof e.code === "string" ? e.code : undefined,
-    errno: typeof e.errno === "number" ? e.errno : undefined,
-    message: typeof e.message === "string" ? e.message : String(erro),
-  };
 }
 
 /** Creates the wallet tables and the reserve column. Failures are warnings; the step runs once per process. */
@@ -78,20 +69,13 @@ const TENTATIVAS = 8;
 
 /**
  * Failures after which the whole transaction may simply run again: a deadlock (two transfers in
- * opposite directions, a release crossing a transfer), for which InnoDB has already rolled the
- * whole transaction back; a lock wait time-out, after which only the last statement was undone;
+ * opposite directions, a release crossing a transfer) or a lock wait time-out (falhaDeBloqueio),
  * and two first operations on one account racing to open its wallet (the loser finds the wallet
  * on its next attempt).
  */
 function repetivel(erro: unknown): boolean {
-  const { code, errno, message } = erroBanco(erro);
-  if (code === "ER_LOCK_DEADLOCK" || errno === 1213) return true;
-  if (code === "ER_LOCK_WAIT_TIMEOUT" || errno === 1205) return true;
-  return code === "ER_DUP_ENTRY" && message.includes("uniq_usuario_carteira");
-}
-
-function esperar(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  const { code, message } = erroBanco(erro);
+  return falhaDeBloqueio(erro) || (code === "ER_DUP_ENTRY" && message.includes("uniq_usuario_carteira"));
 }
 
 /**
@@ -103,29 +87,8 @@ function esperar(ms: number): Promise<void> {
  * deadlock there is nothing left to roll back to). Run schema steps before calling: inside, they
  * would wait for a pool connection while holding one.
  */
-export async function emTransacaoCarteira<T>(acao: (conexao: ConexaoCarteira) => Promise<T>): Promise<T> {
-  for (let tentativa = 1; ; tentativa++) {
-    const conexao = await obterPool().getConnection();
-    let quebrada = false;
-    try {
-      await conexao.beginTransaction();
-      const resultado = await acao(conexao);
-      await conexao.commit();
-      return resultado;
-    } catch (erro) {
-      try {
-        await conexao.rollback();
-      } catch {
-        // A connection that cannot roll back is not given to the next caller.
-        quebrada = true;
-      }
-      if (tentativa >= TENTATIVAS || !repetivel(erro)) throw erro;
-    } finally {
-      if (quebrada) conexao.destroy();
-      else conexao.release();
-    }
-    await esperar(Math.random() * 10 * 2 ** tentativa);
-  }
+export function emTransacaoCarteira<T>(acao: (conexao: ConexaoCarteira) => Promise<T>): Promise<T> {
+  return emTransacao(obterPool(), acao, { tentativas: TENTATIVAS, repetivel });
 }
 
 /** Callers hand over whole positive cents that the column holds; anything else is a fault of the caller. */

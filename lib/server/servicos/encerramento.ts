@@ -45,12 +45,12 @@ export async function encerrarConversa(servicoId: number, usuarioId: number): Pr
   await registrarAvisoSistema(servicoId, usuarioId, outraParte(servico, usuarioId), `${quem} encerrou a conversa.`);
 }
 
-// The quotes that committed money rests on: the one a held escrow was paid for, or the one accepted
-// from the wallet, of an unfinished service whose money is committed.
+// The quotes that committed money rests on: the one the service's escrow row was paid for, or the
+// one accepted from the wallet, of an unfinished service whose money is committed.
 const ORCAMENTO_COM_DINHEIRO = `EXISTS (SELECT 1 FROM servicos
    WHERE servicos.id = orcamentos.servico_id AND servicos.status <> 'concluido' AND ${DINHEIRO_COMPROMETIDO}
      AND (orcamentos.status = 'aceito'
-       OR EXISTS (SELECT 1 FROM pagamentos_servico c WHERE c.orcamento_id = orcamentos.id AND c.servico_id = servicos.id AND c.status = 'held')))`;
+       OR EXISTS (SELECT 1 FROM pagamentos_servico c WHERE c.id = servicos.pagamento_id AND c.orcamento_id = orcamentos.id)))`;
 
 export interface ResultadoLimpeza {
   mensagens: number;
