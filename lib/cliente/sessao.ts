@@ -1,19 +1,11 @@
 // The sign-in state the screens keep in local storage. Browser only: call these from effects and
 // event handlers, never while rendering, so the server never touches storage.
-import type { UsuarioLogado } from "@/lib/server/contas/login";
+import type { RespostaLogin, TipoUsuario, UsuarioLogado } from "@/lib/contas";
 
-export type { UsuarioLogado };
-export type TipoUsuario = UsuarioLogado["tipo"];
+export type { RespostaLogin, TipoUsuario, UsuarioLogado };
 
 export const CHAVE_TOKEN = "token";
 export const CHAVE_USUARIO = "user";
-
-/** What login and registration answer on success. */
-export interface RespostaLogin {
-  success: true;
-  token: string;
-  user: UsuarioLogado;
-}
 
 /** The part of the framework's router the session helpers need. */
 export interface Navegador {

@@ -40,9 +40,9 @@ export interface OpcoesRota {
   falha: string;
   /** The console line written before the error on a 500. */
   log: string;
-  /** Answer a 500 with the failure's own message as `error` (the endpoint's text when it has none). */
+  /** Answer a 500 with the failure's own message as `error` (the endpoint's text when it has none or comes from the database). */
   mensagemPropria?: boolean;
-  /** Add the failure's message to a 500 as `details`. */
+  /** Add the failure's message to a 500 as `details` (the endpoint's text for a database failure). */
   detalhes?: boolean;
 }
 
@@ -51,6 +51,30 @@ export function mensagemDoErro(erro: unknown): string {
   if (erro instanceof Error) return erro.message;
   const mensagem = (erro as { message?: unknown } | null)?.message;
   return typeof mensagem === "string" ? mensagem : String(erro);
+}
+
+/**
+ * A failed step answered with the step's own text (`Erro ao criar orçamento`); the failure that
+ * caused it, with the database's words, goes to the console only.
+ */
+export class FalhaDeEtapa extends Error {
+  constructor(texto: string, causa: unknown) {
+    super(texto, { cause: causa });
+    this.name = "FalhaDeEtapa";
+  }
+}
+
+/** Whether a failure comes from the database or its driver, whose text names tables, columns and SQL. */
+export function falhaDoBanco(erro: unknown): boolean {
+  if (erro instanceof FalhaDeEtapa || erro === null || typeof erro !== "object") return false;
+  const e = erro as { sqlMessage?: unknown; sqlState?: unknown; sql?: unknown; fatal?: unknown; code?: unknown };
+  if (e.sqlMessage !== undefined || e.sqlState !== undefined || e.sql !== undefined || e.fatal !== undefined) return true;
+  return typeof e.code === "string" && /^(?:ER_|PROTOCOL_)/.test(e.code);
+}
+
+/** The text a failure may be answered with: its own message, or `falha` for a database failure. */
+export function mensagemPublica(erro: unknown, falha: string): string {
+  return (!falhaDoBanco(erro) && mensagemDoErro(erro)) || falha;
 }
 
 /**
@@ -70,8 +94,9 @@ export function rota<C extends ContextoRota = ContextoRota>(
         return responder({ error: erro.error, ...erro.extra }, erro.status);
       }
       console.error(opcoes.log, erro);
-      const corpo: Record<string, unknown> = { error: (opcoes.mensagemPropria && mensagemDoErro(erro)) || opcoes.falha };
-      if (opcoes.detalhes) corpo.details = mensagemDoErro(erro);
+      const publica = mensagemPublica(erro, opcoes.falha);
+      const corpo: Record<string, unknown> = { error: opcoes.mensagemPropria ? publica : opcoes.falha };
+      if (opcoes.detalhes) corpo.details = publica;
       return responder(corpo, 500);
     }
   };
@@ -80,10 +105,45 @@ export function rota<C extends ContextoRota = ContextoRota>(
 /** A body as it arrives, before its checks: every key of `T` may be missing or of any kind. */
 export type CorpoNaoConferido<T> = { [K in keyof T]?: unknown };
 
+/**
+ * The cap of every request body. The largest valid body is a text stored in a TEXT column (65,535
+ * bytes) sent with every byte escaped in JSON ("\u0000", six bytes each: 393,210), beside the
+ * short fields of the same body; 512 KB holds that with room to spare.
+ */
+export const LIMITE_CORPO = 512 * 1024;
+
+const MUITO_GRANDE = "Requisição muito grande";
+
+/**
+ * The body as text, read through to at most `limite` bytes. A declared length over the cap is
+ * refused before anything is read, and a body without one (chunked) is counted as it arrives and
+ * abandoned at the first byte past the cap: 413 either way, so no request can fill the memory.
+ */
+export async function lerTextoDoCorpo(req: Request, limite = LIMITE_CORPO): Promise<string> {
+  const declarado = Number(req.headers.get("content-length") ?? "0");
+  if (declarado > limite) recusar(413, MUITO_GRANDE);
+  if (!req.body) return "";
+  const leitor = req.body.getReader();
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limite) {
+      await leitor.cancel().catch(() => undefined);
+      recusar(413, MUITO_GRANDE);
+    }
+    partes.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(partes));
+}
+
 /** The JSON body, or an empty object when it is not JSON (the rule of most endpoints). */
 export async function lerCorpo<T = Record<string, unknown>>(req: Request): Promise<CorpoNaoConferido<T>> {
+  const texto = await lerTextoDoCorpo(req);
   try {
-    const corpo: unknown = await req.json();
+    const corpo: unknown = JSON.parse(texto);
     return corpo !== null && typeof corpo === "object" && !Array.isArray(corpo) ? (corpo as CorpoNaoConferido<T>) : {};
   } catch {
     return {};
@@ -92,7 +152,7 @@ export async function lerCorpo<T = Record<string, unknown>>(req: Request): Promi
 
 /** The JSON body as sent; a body that is not JSON raises, so the endpoint answers its 500. */
 export async function lerCorpoEstrito(req: Request): Promise<unknown> {
-  return req.json();
+  return JSON.parse(await lerTextoDoCorpo(req));
 }
 
 /** A positive whole route parameter; anything else is answered 400 with the endpoint's text. */

@@ -1,11 +1,11 @@
 import "server-only";
 import bcrypt from "bcrypt";
 import { jwtVerify, SignJWT } from "jose";
+import type { StatusUsuario, TipoUsuario } from "@/lib/contas";
 import { consultar } from "./bancoDados";
 import { criarLimite, type Limite, parteDesteProcesso, vagasBcrypt } from "./vagasBcrypt";
 
-export type TipoUsuario = "cliente" | "prestador" | "admin";
-export type StatusUsuario = "aprovado" | "rejeitado";
+export type { StatusUsuario, TipoUsuario };
 
 export interface UsuarioAutenticado {
   id: number;

@@ -15,6 +15,18 @@ export function numeroDoCorpo(valor: unknown): number {
   return Number.NaN;
 }
 
+/** A plain decimal text: digits with at most one decimal point ("100", "100.5", ".5", "100."). */
+const DECIMAL_SIMPLES = /^(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * An amount in reais as a body sends it: a JSON number, or a plain decimal text. Absent or null is
+ * 0; anything else, hexadecimal, binary, octal and exponent texts included ("0x64", "1e2"), is NaN.
+ */
+export function reaisDoCorpo(valor: unknown): number {
+  if (typeof valor === "string") return DECIMAL_SIMPLES.test(valor) ? Number(valor) : Number.NaN;
+  return numeroDoCorpo(valor);
+}
+
 /** A finite number of reais rounded once to whole cents; null when it is not a number or does not fit. */
 export function centavosArredondados(valor: unknown): number | null {
   if (typeof valor !== "number" || !Number.isFinite(valor)) return null;

@@ -298,7 +298,9 @@ describe("wallet schema step on a database where it cannot create the ledger", (
     await ok(passos.orcamento(p, id, { valor: 150, descricao: "" }));
     const [{ id: orcamentoId }] = await sql<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ?", [id], servidor.banco);
     const r = await pedir(`/api/servicos/${id}/orcamento/accept`, { base: servidor.url, token: p.cliente.token, body: { orcamentoId } });
-    expect(r).toMatchObject({ status: 500, body: { error: expect.stringContaining("Unknown column") } });
+    // The database's words stay in the console; the answer carries the endpoint's own text.
+    expect(r).toMatchObject({ status: 500, body: { error: "Erro ao confirmar orçamento" } });
+    await expect.poll(() => servidor.log()).toMatch(/Erro ao aceitar orçamento:[\s\S]*Unknown column/);
     await expect.poll(() => servidor.log()).toMatch(/Aviso ao criar tabela transacoes_carteira: Can't create table/);
   }, 60_000);
 });

@@ -72,9 +72,28 @@ describe("PATCH /api/admin/usuarios", () => {
     expect(await statusDe(alvo.id)).toBe("aprovado");
   });
 
-  it("answers 200 for an id no account has", async () => {
+  it("answers 404 for an id no account has, with either status", async () => {
     const [{ maior }] = await sql<{ maior: number }[]>("SELECT COALESCE(MAX(id), 0) + 100000 AS maior FROM usuarios");
-    expect(await mudar({ userId: maior, status: "rejeitado" })).toMatchObject({ status: 200, body: { message: "Usuário banido com sucesso" } });
+    for (const status of ["rejeitado", "aprovado"]) {
+      expect(await mudar({ userId: maior, status })).toMatchObject({ status: 404, body: { error: "Usuário não encontrado" } });
+    }
+  });
+
+  // Ids the database would read as another account's (a text cast to its leading digits, a fraction rounded).
+  it.each([
+    ["an id with trailing letters", (id: number) => `${id}abc`],
+    ["a fractional id", (id: number) => id + 0.4],
+    ["true", () => true],
+  ])("answers 404 for %s and bans nobody", async (_caso, comoId) => {
+    const conta = await criarConta();
+    expect(await mudar({ userId: comoId(conta.id), status: "rejeitado" })).toMatchObject({ status: 404, body: { error: "Usuário não encontrado" } });
+    expect((await sql<{ status: string }[]>("SELECT status FROM usuarios WHERE id = ?", [conta.id]))[0].status).toBe("aprovado");
+  });
+
+  it("takes the account id as its digits too", async () => {
+    const conta = await criarConta();
+    expect(await mudar({ userId: String(conta.id), status: "rejeitado" })).toMatchObject({ status: 200, body: { message: "Usuário banido com sucesso" } });
+    expect((await sql<{ status: string }[]>("SELECT status FROM usuarios WHERE id = ?", [conta.id]))[0].status).toBe("rejeitado");
   });
 
   it("answers a body that is not JSON with 500", async () => {

@@ -1,6 +1,6 @@
 // The statement functions and their pools, against the test database.
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { fecharBancos } from "../support/banco";
+import { fecharBancos, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
 
@@ -62,10 +62,18 @@ describe("failures", () => {
   it("leaves two console lines when a registration's insert fails: the statement's, then the handler's", async () => {
     const erroConsole = vi.spyOn(console, "error").mockImplementation(() => {});
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const corpo = { nome: "n".repeat(300), email: emailUnico("longo"), senha: "segredo1", cpf: gerarCpf(), tipo: "cliente" };
-    const r = await registro.POST(new Request("http://quilmo.test/api/auth/register", { method: "POST", body: JSON.stringify(corpo) }), { params: Promise.resolve({}) });
-    expect(r.status).toBe(500);
-    expect(await r.json()).toEqual({ error: "Erro ao criar conta" });
+    // The database refuses the insert of this one e-mail, and only it.
+    const email = emailUnico("recusado");
+    const gatilho = `teste_recusa_${email.split(".")[1].split("@")[0]}`;
+    await sql(`CREATE TRIGGER ${gatilho} BEFORE INSERT ON usuarios FOR EACH ROW IF NEW.email = ? THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'insert recusado'; END IF`, [email]);
+    try {
+      const corpo = { nome: "Conta Recusada", email, senha: "segredo1", cpf: gerarCpf(), tipo: "cliente" };
+      const r = await registro.POST(new Request("http://quilmo.test/api/auth/register", { method: "POST", body: JSON.stringify(corpo) }), { params: Promise.resolve({}) });
+      expect(r.status).toBe(500);
+      expect(await r.json()).toEqual({ error: "Erro ao criar conta" });
+    } finally {
+      await sql(`DROP TRIGGER ${gatilho}`);
+    }
     expect(erroConsole.mock.calls.map((c) => c[0])).toEqual(["Erro na query:", "Erro no registro:"]);
     expect(erroConsole.mock.calls[1][1]).toBe(erroConsole.mock.calls[0][1]);
   });

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, poolTeste, sql } from "../support/banco";
-import { criarConta, emailUnico, gerarCpf, type Conta } from "../support/contas";
+import { criarConta, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
@@ -451,32 +451,30 @@ describe("wallet endpoints", () => {
   }, 60_000);
 });
 
-describe("wallet endpoints on a database without the wallet tables", () => {
+describe("wallet endpoints on a fresh database", () => {
   let servidor: ServidorIsolado;
   beforeAll(async () => {
     servidor = await iniciarServidorIsolado();
   });
   afterAll(() => servidor?.parar());
 
-  it("answer each endpoint's own 500 and create no table themselves", async () => {
-    const r = await pedir("/api/auth/register", {
-      base: servidor.url,
-      body: { nome: "Conta Isolada", email: emailUnico("iso"), senha: "segredo1", cpf: gerarCpf(), tipo: "cliente" },
-    });
-    expect(r.status).toBe(200);
-    const token: string = r.body.token;
-    const chamar = (caminho: string, body?: unknown) => pedir(`/api/carteira/${caminho}`, { base: servidor.url, token, body });
-    expect(await chamar("balance")).toMatchObject({ status: 500, body: { error: "Erro ao obter saldo" } });
-    expect(await chamar("deposit", { valor: 10 })).toMatchObject({ status: 500, body: { error: "Erro ao realizar depósito" } });
-    expect(await chamar("debit", { valor: 10 })).toMatchObject({ status: 500, body: { error: "Erro ao debitar valor" } });
-    expect(await chamar("transfer", { prestadorId: r.body.user.id, valor: 10 })).toMatchObject({
-      status: 500,
-      body: { error: "Erro ao realizar transferência" },
-    });
-    const tabelas = await sql<Array<{ TABLE_NAME: string }>>(
-      "SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? AND TABLE_NAME IN ('carteiras', 'transacoes_carteira')",
-      [servidor.banco],
-    );
-    expect(tabelas).toEqual([]);
+  it("make the wallet tables themselves, once, at the first call of the process", async () => {
+    const tabelas = () =>
+      sql<Array<{ TABLE_NAME: string }>>(
+        "SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = ? AND TABLE_NAME IN ('carteiras', 'transacoes_carteira') ORDER BY TABLE_NAME",
+        [servidor.banco],
+      );
+    expect(await tabelas()).toEqual([]);
+    // An admin may call every wallet endpoint, the deposit included.
+    const admin = await criarConta({ tipo: "admin", servidor });
+    const recebedor = await criarConta({ servidor });
+    const chamar = (caminho: string, body?: unknown) => pedir(`/api/carteira/${caminho}`, { base: servidor.url, token: admin.token, body });
+    expect(await chamar("balance")).toMatchObject({ status: 200, body: { saldo: 0 } });
+    expect((await tabelas()).map((t) => t.TABLE_NAME)).toEqual(["carteiras", "transacoes_carteira"]);
+    expect(await chamar("deposit", { valor: 10 })).toMatchObject({ status: 200, body: { saldo: 10 } });
+    expect(await chamar("debit", { valor: 4 })).toMatchObject({ status: 200, body: { saldo: 6 } });
+    expect(await chamar("transfer", { prestadorId: recebedor.id, valor: 1 })).toMatchObject({ status: 200, body: { saldoCliente: 5, saldoPrestador: 1 } });
+    expect((await chamar("balance")).body).toEqual({ saldo: "5.00" });
+    expect(servidor.log()).not.toMatch(/Aviso ao criar tabela/);
   });
 });

@@ -1,18 +1,30 @@
 import bcrypt from "bcrypt";
 import crypto from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
-import { emailUnico, gerarCpf } from "../support/contas";
+import { criarConta, emailUnico, gerarCpf } from "../support/contas";
 import { PONTO_ENCONTRADO } from "../support/fakes/geocoder";
 import { requisicoesGeocoder } from "../support/geocoder";
 import { usarAmbienteDoServidor } from "../support/modulos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
+// The password comparisons of login are observed, not replaced.
+vi.mock("@/lib/server/autenticacao", async (original) => {
+  const real = await original<typeof import("@/lib/server/autenticacao")>();
+  return { ...real, compararSenha: vi.fn(real.compararSenha) };
+});
+
 usarAmbienteDoServidor();
 const { inserirConta } = await import("@/lib/server/contas/cadastro");
+const { entrar } = await import("@/lib/server/contas/login");
+const { compararSenha } = await import("@/lib/server/autenticacao");
+const { poolLocal } = await import("@/lib/server/bancoDadosLocal");
 
-afterAll(fecharBancos);
+afterAll(async () => {
+  await poolLocal.end();
+  await fecharBancos();
+});
 
 const marcador = () => crypto.randomBytes(5).toString("hex");
 
@@ -154,13 +166,47 @@ describe("POST /api/auth/register", () => {
     expect(r).toMatchObject({ status: 500, body: { error: "Erro ao criar conta" } });
   });
 
+  // Each stored text at the most its column holds (counted in characters, an emoji being one) and one past it.
+  const prestador = { tipo: "prestador", endereco: "Rua Longa", cidade: "Santos", estado: "SP" };
   it.each([
-    ["a name longer than its column", { nome: "n".repeat(300) }],
-    ["a state of more than two letters", { tipo: "prestador", endereco: "Rua Longa", cidade: "Santos", estado: "São Paulo" }],
-  ])("answers %s with 500 and writes nothing", async (_caso, extra) => {
-    const dados = dadosCadastro(extra);
-    expect(await pedir("/api/auth/register", { body: dados })).toMatchObject({ status: 500, body: { error: "Erro ao criar conta" } });
-    expect(await linhaPorEmail(dados.email)).toBeUndefined();
+    ["nome", 255, "a", {}],
+    ["nome", 255, "😀", {}],
+    ["telefone", 30, "9", {}],
+    ["categoria", 100, "c", prestador],
+    ["endereco", 255, "e", prestador],
+    ["cidade", 100, "ç", prestador],
+    ["estado", 2, "S", prestador],
+  ])("takes %s of %i characters (%s) and refuses one more with 400, writing nothing", async (campo, maximo, letra, extra) => {
+    const texto = (n: number) => letra.repeat(n);
+    const noMaximo = dadosCadastro({ ...extra, [campo]: texto(maximo) });
+    expect((await pedir("/api/auth/register", { body: noMaximo })).status).toBe(200);
+    expect((await linhaPorEmail(noMaximo.email))[campo]).toBe(texto(maximo));
+    const longo = dadosCadastro({ ...extra, [campo]: texto(maximo + 1) });
+    const r = await pedir("/api/auth/register", { body: longo });
+    expect(r).toMatchObject({ status: 400, body: { error: "Dados inválidos" } });
+    expect(r.body.details).toEqual([expect.objectContaining({ path: [campo], message: `Texto muito longo (máximo de ${maximo} caracteres)` })]);
+    expect(await linhaPorEmail(longo.email)).toBeUndefined();
+  });
+
+  it("bounds the e-mail by its column and a provider's CEP by its digits, and ignores a customer's address whatever its size", async () => {
+    const email = (n: number) => `${"e".repeat(n - "@teste.quilmo.dev".length)}@teste.quilmo.dev`;
+    const noMaximo = dadosCadastro({ email: email(255) });
+    expect((await pedir("/api/auth/register", { body: noMaximo })).status).toBe(200);
+    const longo = dadosCadastro({ email: email(256) });
+    expect(await pedir("/api/auth/register", { body: longo })).toMatchObject({ status: 400, body: { error: "Dados inválidos" } });
+    expect(await linhaPorEmail(longo.email)).toBeUndefined();
+
+    const cep = dadosCadastro({ ...prestador, cep: "12.345-678-90" });
+    expect((await pedir("/api/auth/register", { body: cep })).status).toBe(200);
+    expect((await linhaPorEmail(cep.email)).cep).toBe("1234567890");
+    const cepLongo = dadosCadastro({ ...prestador, cep: "12345-678901" });
+    const r = await pedir("/api/auth/register", { body: cepLongo });
+    expect(r.body.details).toEqual([expect.objectContaining({ path: ["cep"], message: "Texto muito longo (máximo de 10 caracteres)" })]);
+    expect(await linhaPorEmail(cepLongo.email)).toBeUndefined();
+
+    const cliente = dadosCadastro({ estado: "São Paulo", cidade: "c".repeat(500) });
+    expect((await pedir("/api/auth/register", { body: cliente })).status).toBe(200);
+    expect(await linhaPorEmail(cliente.email)).toMatchObject({ estado: null, cidade: null });
   });
 
   it.each([[null], [[1, 2]], ["texto"]])("refuses the JSON value %j as bad data", async (corpo) => {
@@ -244,5 +290,30 @@ describe("registration on a server without a geocoder", () => {
     ]);
     const indice = await sql("SELECT 1 FROM INFORMATION_SCHEMA.STATISTICS WHERE TABLE_SCHEMA = ? AND TABLE_NAME = 'usuarios' AND INDEX_NAME = 'idx_coordinates'", [servidor.banco]);
     expect(indice.length).toBeGreaterThan(0);
+  });
+});
+
+describe("login of an e-mail that has no account", () => {
+  const comparar = vi.mocked(compararSenha);
+
+  it("compares the password once, against one hash of the accounts' cost that no password opens", async () => {
+    comparar.mockClear();
+    for (const senha of ["qualquer-senha", "[object Object]"]) {
+      await expect(entrar(emailUnico("ninguem"), senha)).rejects.toMatchObject({ status: 401, error: "Email ou senha incorretos" });
+    }
+    expect(comparar).toHaveBeenCalledTimes(2);
+    const [[primeira, hash], [segunda, mesmoHash]] = comparar.mock.calls;
+    expect([primeira, segunda]).toEqual(["qualquer-senha", "[object Object]"]);
+    expect(hash).toMatch(/^\$2[aby]\$10\$[./A-Za-z0-9]{53}$/);
+    expect(mesmoHash).toBe(hash);
+    await expect(comparar.mock.results[0].value).resolves.toBe(false);
+  });
+
+  it("costs the same one comparison as a wrong password of an account", async () => {
+    const conta = await criarConta();
+    const [{ senha: guardada }] = await sql<Array<{ senha: string }>>("SELECT senha FROM usuarios WHERE id = ?", [conta.id]);
+    comparar.mockClear();
+    await expect(entrar(conta.email, "senha-errada")).rejects.toMatchObject({ status: 401, error: "Email ou senha incorretos" });
+    expect(comparar.mock.calls).toEqual([["senha-errada", guardada]]);
   });
 });

@@ -102,17 +102,15 @@ describe("chat table repair", () => {
   it("fails the quote and the counter-proposal on a dropped table, keeping the service's step", async () => {
     const id = await solicitar(p);
     await q("DROP TABLE mensagens");
-    const semTabela = expect.stringMatching(/ Table '.*mensagens' doesn't exist$/);
     const orcamento = await passos.orcamento(p, id, { valor: 200 });
-    expect(orcamento).toMatchObject({ status: 500, body: { error: expect.stringMatching(/^Erro ao criar mensagem: /) } });
-    expect(orcamento.body.error).toEqual(semTabela);
+    expect(orcamento).toMatchObject({ status: 500, body: { error: "Erro ao criar mensagem" } });
+    expect(servidor.log()).toMatch(/Table '.*mensagens' doesn't exist/);
     expect(await q("SELECT status, valor_orcamento FROM servicos WHERE id = ?", [id])).toEqual([{ status: "solicitado", valor_orcamento: null }]);
     expect(await q("SELECT valor FROM orcamentos WHERE servico_id = ?", [id])).toEqual([{ valor: "200.00" }]);
 
     await q("UPDATE servicos SET status = 'orçamento_enviado' WHERE id = ?", [id]);
     const negociacao = await passos.negociar(p, id);
-    expect(negociacao).toMatchObject({ status: 500, body: { error: expect.stringMatching(/^Erro ao criar mensagem de negociação: /) } });
-    expect(negociacao.body.error).toEqual(semTabela);
+    expect(negociacao).toMatchObject({ status: 500, body: { error: "Erro ao criar mensagem de negociação" } });
     expect(servidor.log()).toContain("Aviso ao atualizar enum de mensagens:");
     expect(await q("SELECT status, cliente_renegociacoes FROM servicos WHERE id = ?", [id])).toEqual([{ status: "orçamento_enviado", cliente_renegociacoes: 0 }]);
 
@@ -144,16 +142,30 @@ describe("chat table repair", () => {
     await q("ALTER TABLE mensagens MODIFY COLUMN dados JSON NULL").catch(() => q("UPDATE mensagens SET dados = NULL WHERE servico_id = ?", [id]));
   });
 
-  it("answers a failed read with its message in details", async () => {
+  it("answers a failed read with its own text in details, the database's words going to the console", async () => {
     const id = await solicitar(p);
     await q("ALTER TABLE mensagens RENAME COLUMN remetente_id TO remetente");
     try {
       const r = await passos.mensagens(p, id);
       expect(r.status).toBe(500);
-      expect(r.body).toEqual({ error: "Erro ao buscar mensagens", details: expect.stringContaining("remetente_id") });
+      expect(r.body).toEqual({ error: "Erro ao buscar mensagens", details: "Erro ao buscar mensagens" });
+      expect(servidor.log()).toMatch(/Erro ao listar mensagens:[\s\S]*remetente_id/);
     } finally {
       await q("ALTER TABLE mensagens RENAME COLUMN remetente TO remetente_id");
     }
+  });
+
+  it("answers a failed insert with its own text in details, the database's words going to the console", async () => {
+    const id = await solicitar(p);
+    await q("ALTER TABLE mensagens ADD CONSTRAINT teste_sem_xyz CHECK (conteudo NOT LIKE '%xyz%')");
+    try {
+      const r = await passos.escrever(p, id, { conteudo: "texto com xyz" });
+      expect(r).toMatchObject({ status: 500, body: { error: "Erro ao enviar mensagem", details: "Erro ao enviar mensagem" } });
+      expect(servidor.log()).toMatch(/Erro ao enviar mensagem:[\s\S]*teste_sem_xyz/);
+    } finally {
+      await q("ALTER TABLE mensagens DROP CONSTRAINT teste_sem_xyz");
+    }
+    expect(await q("SELECT conteudo FROM mensagens WHERE servico_id = ? AND tipo = 'texto'", [id])).toEqual([]);
   });
 
   it("answers a message just sent in the server's local time with its offset", async () => {

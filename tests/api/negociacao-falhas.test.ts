@@ -48,7 +48,9 @@ describe("a write that fails after the status moved", () => {
   it("answers the failed quote row and leaves the service as it was", async () => {
     const id = await solicitar(p);
     const r = await recusandoMarca("orcamentos", "descricao", (descricao) => passos.orcamento(p, id, { valor: 100, descricao }));
-    expect(r).toMatchObject({ status: 500, body: { error: expect.stringMatching(/^Erro ao criar orçamento: CONSTRAINT `teste_marca` failed/) } });
+    expect(r).toMatchObject({ status: 500, body: { error: "Erro ao criar orçamento" } });
+    // The database's words go to the console only.
+    expect(servidor.log()).toMatch(/CONSTRAINT `teste_marca` failed/);
     expect(await servico(id)).toMatchObject({ status: "solicitado", valor_orcamento: null, data_orcamento: null });
     expect(await q("SELECT id FROM orcamentos WHERE servico_id = ?", [id])).toEqual([]);
     await ok(passos.orcamento(p, id, { valor: 100, descricao: "Depois da falha" }));
@@ -60,7 +62,7 @@ describe("a write that fails after the status moved", () => {
     await ok(passos.negociar(p, id));
     const antes = await servico(id);
     const r = await recusandoMarca("mensagens", "conteudo", (descricao) => passos.orcamento(p, id, { valor: 130, descricao }));
-    expect(r).toMatchObject({ status: 500, body: { error: expect.stringMatching(/^Erro ao criar mensagem: CONSTRAINT `teste_marca` failed/) } });
+    expect(r).toMatchObject({ status: 500, body: { error: "Erro ao criar mensagem" } });
     expect(await servico(id)).toEqual(antes);
     expect(await q("SELECT valor FROM orcamentos WHERE servico_id = ? ORDER BY id", [id])).toEqual([{ valor: "150.00" }, { valor: "130.00" }]);
     await ok(passos.orcamento(p, id, { valor: 130, descricao: "Depois da falha" }));
@@ -71,15 +73,12 @@ describe("a write that fails after the status moved", () => {
     const id = await solicitar(p);
     await ok(passos.orcamento(p, id));
     const r = await recusandoMarca("mensagens", "conteudo", (descricao) => passos.negociar(p, id, { valor: 100, descricao }));
-    expect(r).toMatchObject({
-      status: 500,
-      body: { error: expect.stringMatching(/^Erro ao criar mensagem de negociação: CONSTRAINT `teste_marca` failed/) },
-    });
+    expect(r).toMatchObject({ status: 500, body: { error: "Erro ao criar mensagem de negociação" } });
     expect(await servico(id)).toMatchObject({ status: "orçamento_enviado", cliente_renegociacoes: 0 });
     await ok(passos.negociar(p, id, { valor: 100, descricao: "Depois da falha" }));
   });
 
-  it("answers a failed status update of the counter-proposal with its own prefix", async () => {
+  it("answers a failed status update of the counter-proposal with its own text", async () => {
     const id = await solicitar(p);
     await ok(passos.orcamento(p, id));
     const r = await comColuna(
@@ -87,18 +86,19 @@ describe("a write that fails after the status moved", () => {
       "ALTER TABLE servicos RENAME COLUMN renegociacoes TO cliente_renegociacoes",
       () => passos.negociar(p, id),
     );
-    expect(r).toMatchObject({ status: 500, body: { error: expect.stringMatching(/^Erro ao atualizar serviço: Unknown column 'cliente_renegociacoes'/) } });
+    expect(r).toMatchObject({ status: 500, body: { error: "Erro ao atualizar serviço" } });
+    expect(servidor.log()).toMatch(/Unknown column 'cliente_renegociacoes'/);
     expect((await servico(id)).status).toBe("orçamento_enviado");
     expect(await q("SELECT id FROM mensagens WHERE servico_id = ? AND tipo = 'negociacao'", [id])).toEqual([]);
   });
 
-  it("answers other failures of a quote with their own message", async () => {
+  it("answers other database failures of a quote with the endpoint's own text", async () => {
     const id = await solicitar(p);
     const r = await comColuna("ALTER TABLE servicos RENAME COLUMN data_orcamento TO data_proposta", "ALTER TABLE servicos RENAME COLUMN data_proposta TO data_orcamento", () =>
       passos.orcamento(p, id),
     );
-    expect(r).toMatchObject({ status: 500, body: { error: expect.stringMatching(/^Unknown column 'data_orcamento'/) } });
-    expect(servidor.log()).toContain("Erro ao enviar orçamento:");
+    expect(r).toMatchObject({ status: 500, body: { error: "Erro ao enviar orçamento" } });
+    expect(servidor.log()).toMatch(/Erro ao enviar orçamento:[\s\S]*Unknown column 'data_orcamento'/);
     expect((await servico(id)).status).toBe("solicitado");
   });
 });

@@ -230,3 +230,63 @@ describe("settings from the environment", () => {
     });
   });
 });
+
+describe("settings fields that are no text, or longer than their columns", () => {
+  let isolado: ServidorIsolado;
+  let dono: Conta;
+  const guardar = (body: unknown) => pedir(CONFIG, { body, token: dono.token, base: isolado.url });
+  const linhas = () => sql("SELECT * FROM config_mercado_pago", [], isolado.banco);
+
+  beforeAll(async () => {
+    isolado = await iniciarServidorIsolado({ MERCADOPAGO_ACCESS_TOKEN: undefined });
+    dono = await criarConta({ tipo: "admin", servidor: isolado });
+    // A read makes the settings table.
+    expect((await pedir(CONFIG, { token: dono.token, base: isolado.url })).status).toBe(200);
+  });
+  afterAll(() => isolado?.parar());
+
+  const TEXTOS: Array<[string, string]> = [
+    ["access_token", "Access token é obrigatório"],
+    ["public_key", "Public key inválida"],
+    ["user_id", "User ID inválido"],
+    ["ambiente", "Ambiente inválido"],
+    ["taxa_plataforma", "Taxa da plataforma inválida"],
+    ["webhook_url", "Webhook URL inválida"],
+    ["webhook_secret", "Webhook secret inválido"],
+  ];
+  const NAO_TEXTOS: unknown[] = [{ valor: "x" }, ["a", "b"], [7.5, 2], {}];
+
+  it("refuses an object or an array in any field with that field's 400, before and after the first save, writing nothing", async () => {
+    for (const comLinha of [false, true]) {
+      if (comLinha) expect((await guardar({ access_token: TOKEN, public_key: "pk-guardada" })).status).toBe(200);
+      const antes = await linhas();
+      for (const [campo, texto] of TEXTOS) {
+        for (const valor of NAO_TEXTOS) {
+          const r = await guardar({ access_token: TOKEN, [campo]: valor });
+          expect({ campo, valor, status: r.status, body: r.body }).toEqual({ campo, valor, status: 400, body: { error: texto } });
+        }
+      }
+      expect(await linhas()).toEqual(antes);
+    }
+  });
+
+  // The secrets are stored encrypted, so their maximum is what still fits once encrypted (4 characters per 3 bytes, plus 47).
+  it.each([
+    ["public_key", 255, "😀", "Public key muito longa (máximo de 255 caracteres)"],
+    ["user_id", 255, "u", "User ID muito longo (máximo de 255 caracteres)"],
+    ["webhook_url", 500, "w", "Webhook URL muito longa (máximo de 500 caracteres)"],
+    ["access_token", 49_116, "t", "Access token muito longo"],
+    ["webhook_secret", 156, "s", "Webhook secret muito longo"],
+  ])("takes %s of %i and refuses one more, keeping the stored row", async (campo, maximo, letra, texto) => {
+    const noMaximo = letra.repeat(maximo);
+    expect(await guardar({ [campo]: noMaximo, ...(campo === "access_token" ? {} : { access_token: TOKEN }) })).toMatchObject({ status: 200 });
+    const [linha] = await linhas();
+    const guardado = String(linha[campo]);
+    expect(campo === "access_token" || campo === "webhook_secret" ? decifrar(guardado, ENV_SERVIDOR.MERCADOPAGO_TOKEN_KEY) : guardado).toBe(noMaximo);
+
+    const antes = await linhas();
+    const r = await guardar({ [campo]: `${noMaximo}${letra}`, ...(campo === "access_token" ? {} : { access_token: TOKEN }) });
+    expect(r).toMatchObject({ status: 400, body: { error: texto } });
+    expect(await linhas()).toEqual(antes);
+  });
+});

@@ -89,19 +89,22 @@ describe("payment schema on a database without the payment tables", () => {
   });
   afterAll(() => servidor?.parar());
 
-  it("leaves the confirmation, dispute and notification endpoints to fail with their own answers", async () => {
-    const falta = expect.stringMatching(/doesn't exist|Unknown column/);
+  it("leaves the confirmation, dispute and notification endpoints to fail with their own answers, the database's words in the console only", async () => {
     expect(await pedir(`/api/servicos/${servicoId}/confirmar-termino`, { method: "POST", token: p.cliente.token, base: servidor.url })).toMatchObject({
       status: 500,
-      body: { error: falta },
+      body: { error: "Erro ao confirmar término" },
     });
     expect(
       await pedir(`/api/servicos/${servicoId}/disputa`, { token: p.cliente.token, body: { motivo: "O serviço não foi feito como combinado" }, base: servidor.url }),
-    ).toMatchObject({ status: 500, body: { error: falta } });
+    ).toMatchObject({ status: 500, body: { error: "Erro ao abrir disputa" } });
     expect(await pedir("/api/webhooks/mercado-pago", { body: { type: "payment", action: "payment.updated", data: { id: "123" } }, base: servidor.url })).toMatchObject({
       status: 200,
-      body: { error: falta },
+      body: { error: "Erro ao processar webhook" },
     });
+    const log = servidor.log();
+    for (const linha of ["Erro ao confirmar término:", "Erro ao abrir disputa:", "Erro ao processar webhook do Mercado Pago:"]) {
+      expect(log).toMatch(new RegExp(`${linha}[\\s\\S]*(?:doesn't exist|Unknown column)`));
+    }
   });
 
   it("creates the three tables and the two service columns at the first request that runs the step", async () => {

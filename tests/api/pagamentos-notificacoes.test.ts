@@ -116,15 +116,18 @@ describe("notification endpoint", () => {
     expect(r.body).toEqual({ error: expect.stringContaining("404") });
   });
 
-  it("does not read a body larger than 64 KB", async () => {
+  it("takes a body of exactly 64 KB and refuses one byte more with 413, unread", async () => {
     const c = await arranjarCustodia();
     const pagamento = await pagamentoDe(c.referencia, "approved");
-    const corpo = JSON.stringify({ type: "payment", data: { id: pagamento.id }, lixo: "x".repeat(70 * 1024) });
-    const r = await pedir("/api/webhooks/mercado-pago", { body: corpo });
-    expect(r.status).toBe(200);
-    expect(r.body.error).toMatch(/64 KB/);
+    const base = JSON.stringify({ type: "payment", data: { id: pagamento.id }, lixo: "" });
+    const comTamanho = (bytes: number) => base.replace('"lixo":""', `"lixo":"${"x".repeat(bytes - base.length)}"`);
+    const r = await pedir("/api/webhooks/mercado-pago", { body: comTamanho(64 * 1024 + 1) });
+    expect(r).toMatchObject({ status: 413, body: { error: "Requisição muito grande" } });
     expect((await lerCustodia(c.pagamentoId)).status).toBe("initiated");
     expect(await sql("SELECT id FROM webhooks_mp WHERE data_id = ?", [pagamento.id])).toEqual([]);
+
+    expect(await pedir("/api/webhooks/mercado-pago", { body: comTamanho(64 * 1024) })).toMatchObject({ status: 200, body: { success: true } });
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("held");
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centavosArredondados, centavosDoBanco, centavosExatos, decimalDeCentavos, percentualCentavos } from "@/lib/server/dinheiro";
+import { centavosArredondados, centavosDoBanco, centavosExatos, decimalDeCentavos, percentualCentavos, reaisDoCorpo } from "@/lib/server/dinheiro";
 
 describe("money in whole cents", () => {
   it.each([
@@ -37,3 +37,27 @@ describe("money in whole cents", () => {
     expect(percentualCentavos(8004, 10)).toBe(800);
   });
 });
+
+describe("an amount as a body sends it", () => {
+  it.each([
+    [100, 100],
+    [1e2, 100],
+    ["100", 100],
+    ["100.5", 100.5],
+    ["100.", 100],
+    [".5", 0.5],
+    ["007", 7],
+    [undefined, 0],
+    [null, 0],
+  ])("takes %j as %s", (valor, esperado) => {
+    expect(reaisDoCorpo(valor)).toBe(esperado);
+  });
+
+  it.each(["0x64", "0b1100100", "0o144", "1e2", "1E2", " 100", "100 ", "+100", "-100", "1.2.3", ".", "", "100,5", "Infinity", "١٠٠", true, [100], { valor: 100 }])(
+    "takes %j as no number",
+    (valor) => {
+      expect(reaisDoCorpo(valor)).toBeNaN();
+    },
+  );
+});
+

@@ -1,12 +1,11 @@
 import "server-only";
-import { recusar } from "../api";
+import { FalhaDeEtapa, recusar } from "../api";
 import { consultar, executarNaTransacao } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos, textoReais } from "../dinheiro";
 import { adicionarColuna } from "../esquema";
 import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { atualizarEnumMensagens, registrarAvisoSistema } from "../servicos/mensagens";
-import { mensagemBanco } from "../servicos/movimento";
 import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
 import {
@@ -19,14 +18,14 @@ import {
 const NAO_PODE_ACEITAR = "Não é possível aceitar uma proposta neste momento.";
 const NAO_FINALIZADO = "Serviço ainda não foi finalizado pelo prestador";
 
-/** Runs one write of the acceptance; a database failure is raised with the step's own prefix. */
-async function etapa<T>(prefixo: string, acao: () => Promise<T>): Promise<T> {
+/** Runs one write of the acceptance; a database failure is raised with the step's own text. */
+async function etapa<T>(texto: string, acao: () => Promise<T>): Promise<T> {
   try {
     return await acao();
   } catch (erro) {
-    const e = (erro ?? {}) as { code?: unknown; errno?: unknown; sqlState?: unknown };
+    const e = (erro ?? {}) as { code?: unknown; errno?: unknown };
     // The codes stay, so a deadlock is still recognised and the transaction run again.
-    throw Object.assign(new Error(`${prefixo}${mensagemBanco(erro)}`, { cause: erro }), { code: e.code, errno: e.errno, sqlState: e.sqlState });
+    throw Object.assign(new FalhaDeEtapa(texto, erro), { code: e.code, errno: e.errno });
   }
 }
 
@@ -54,7 +53,7 @@ export async function aceitarOrcamentoComCarteira(clienteId: number, servicoId: 
 
   await garantirTabelasCarteira();
   await emTransacaoCarteira(async (c) => {
-    const aceitou = await etapa("Erro ao atualizar serviço: ", () =>
+    const aceitou = await etapa("Erro ao atualizar serviço", () =>
       transitar(servicoId, "aceitarComCarteira", {
         conexao: c,
         definir: [
@@ -70,7 +69,7 @@ export async function aceitarOrcamentoComCarteira(clienteId: number, servicoId: 
       console.error("Erro ao reservar valor:", erro);
       throw erro;
     }
-    await etapa("Erro ao atualizar orçamento: ", () =>
+    await etapa("Erro ao atualizar orçamento", () =>
       executarNaTransacao(c, "UPDATE orcamentos SET status = 'aceito', aceito_em = NOW() WHERE id = ?", [orcamentoId]),
     );
   });

@@ -2,7 +2,8 @@ import "server-only";
 import { exigirUsuario, NAO_AUTENTICADO, recusar, type CorpoNaoConferido } from "../api";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { consultar } from "../bancoDados";
-import { centavosExatos, numeroDoCorpo } from "../dinheiro";
+import { centavosExatos, numeroDoCorpo, reaisDoCorpo } from "../dinheiro";
+import { cabeNaColuna, textoDoCorpo, varchar } from "../textos";
 
 const VALOR_INVALIDO = "Informe um valor válido";
 
@@ -16,7 +17,7 @@ export function exigirContaCarteira(req: Request): Promise<UsuarioAutenticado> {
  * decimals or more than the column holds: 400, so no amount is ever rounded.
  */
 export function centavosDoCorpo(valor: unknown): number {
-  const centavos = centavosExatos(numeroDoCorpo(valor));
+  const centavos = centavosExatos(reaisDoCorpo(valor));
   if (centavos === null || centavos <= 0) recusar(400, VALOR_INVALIDO);
   return centavos;
 }
@@ -28,13 +29,13 @@ export function recebedorDoCorpo(valor: unknown): number {
   return id;
 }
 
-/** The ledger description the caller sent: absent or null leaves the operation's default. */
+/** The ledger description the caller sent (a VARCHAR(255) column): absent or null leaves the operation's default. */
 export function descricaoDoCorpo(valor: unknown): string | undefined {
-  if (valor === undefined || valor === null) return undefined;
-  return typeof valor === "string" ? valor : JSON.stringify(valor);
+  const descricao = textoDoCorpo(valor, "Descrição inválida");
+  return descricao === undefined ? undefined : cabeNaColuna(descricao, varchar(255), "Descrição muito longa (máximo de 255 caracteres)");
 }
 
-/** Body of the deposit and the debit, as sent: `valor` in reais, a number or numeric text. */
+/** Body of the deposit and the debit, as sent: `valor` in reais, a number or plain decimal text. */
 export interface DadosMovimentoCarteira {
   valor: number | string;
   descricao?: string | null;

@@ -4,24 +4,43 @@ import { gerarHashSenha, gerarToken } from "../autenticacao";
 import { executarLocal } from "../bancoDadosLocal";
 import type { ResultSetHeader } from "../bancoDados";
 import { recusar } from "../api";
+import { tamanhoNaColuna, varchar } from "../textos";
 import { z } from "../validacao";
 import { geocodificarEndereco, type Coordenadas } from "./geocodificacao";
-import type { RespostaLogin } from "./login";
+import type { RespostaLogin } from "@/lib/contas";
 import { esquemaNome } from "./nome";
 
-export const esquemaCadastro = z.object({
-  nome: esquemaNome(3),
-  email: z.string().email(),
-  senha: z.string().min(6),
-  telefone: z.string().optional(),
-  cpf: z.string().refine(validarCpf, "CPF inválido"),
-  tipo: z.enum(["cliente", "prestador"]),
-  categoria: z.string().optional(),
-  endereco: z.string().optional(),
-  cidade: z.string().optional(),
-  estado: z.string().optional(),
-  cep: z.string().optional(),
-});
+/** The most characters of each stored text field, as its VARCHAR column holds them. */
+const MAXIMOS = { nome: 255, email: 255, telefone: 30, categoria: 100, endereco: 255, cidade: 100, estado: 2, cep: 10 } as const;
+
+const muitoLongo = (n: number) => `Texto muito longo (máximo de ${n} caracteres)`;
+const cabe = (campo: keyof typeof MAXIMOS) => (valor: string) => tamanhoNaColuna(valor, varchar(MAXIMOS[campo])) <= MAXIMOS[campo];
+const ate = (campo: keyof typeof MAXIMOS) => z.string().refine(cabe(campo), muitoLongo(MAXIMOS[campo]));
+
+export const esquemaCadastro = z
+  .object({
+    nome: esquemaNome(3).refine(cabe("nome"), muitoLongo(MAXIMOS.nome)),
+    email: z.string().email().refine(cabe("email"), muitoLongo(MAXIMOS.email)),
+    senha: z.string().min(6),
+    telefone: ate("telefone").optional(),
+    cpf: z.string().refine(validarCpf, "CPF inválido"),
+    tipo: z.enum(["cliente", "prestador"]),
+    categoria: z.string().optional(),
+    endereco: z.string().optional(),
+    cidade: z.string().optional(),
+    estado: z.string().optional(),
+    cep: z.string().optional(),
+  })
+  .superRefine((dados, ctx) => {
+    // The address and category are stored for providers only; a customer's are ignored whatever their size.
+    if (dados.tipo !== "prestador") return;
+    for (const campo of ["categoria", "endereco", "cidade", "estado"] as const) {
+      const valor = dados[campo];
+      if (valor !== undefined && !cabe(campo)(valor)) ctx.addIssue({ code: "custom", path: [campo], message: muitoLongo(MAXIMOS[campo]) });
+    }
+    // The CEP is stored as its digits.
+    if (dados.cep && !cabe("cep")(apenasDigitos(dados.cep))) ctx.addIssue({ code: "custom", path: ["cep"], message: muitoLongo(MAXIMOS.cep) });
+  });
 
 export type DadosCadastro = z.infer<typeof esquemaCadastro>;
 

@@ -1,5 +1,7 @@
 import "server-only";
-import { compararSenha, gerarToken, type StatusUsuario, type TipoUsuario, type TokenSessao, type Usuario } from "../autenticacao";
+import crypto from "node:crypto";
+import type { RespostaLogin } from "@/lib/contas";
+import { compararSenha, gerarHashSenha, gerarToken, type Usuario } from "../autenticacao";
 import { executarLocal } from "../bancoDadosLocal";
 import { recusar } from "../api";
 import { z } from "../validacao";
@@ -10,19 +12,19 @@ export const esquemaLogin = z.object({
 });
 export type DadosLogin = z.infer<typeof esquemaLogin>;
 
-export interface UsuarioLogado {
-  id: number;
-  nome: string;
-  email: string;
-  tipo: TipoUsuario;
-  status: StatusUsuario;
-  categoria?: string | null;
-}
+let hashSemConta: Promise<string> | null = null;
 
-export interface RespostaLogin {
-  success: true;
-  token: TokenSessao;
-  user: UsuarioLogado;
+/**
+ * The hash an unknown e-mail is compared against: a random text hashed at the accounts' cost, once
+ * per process. A login then costs one comparison whether or not the e-mail has an account, and no
+ * password can match it.
+ */
+function hashParaEmailDesconhecido(): Promise<string> {
+  hashSemConta ??= gerarHashSenha(crypto.randomBytes(32).toString("base64url")).catch((erro: unknown) => {
+    hashSemConta = null;
+    throw erro;
+  });
+  return hashSemConta;
 }
 
 /** Exchanges e-mail and password for a token; the password is checked before the ban. */
@@ -32,7 +34,8 @@ export async function entrar(email: string, senha: string): Promise<RespostaLogi
     [email.trim().toLowerCase()],
   );
   const conta = linhas[0];
-  if (!conta || !(await compararSenha(senha, conta.senha))) recusar(401, "Email ou senha incorretos");
+  const confere = await compararSenha(senha, conta ? conta.senha : await hashParaEmailDesconhecido());
+  if (!conta || !confere) recusar(401, "Email ou senha incorretos");
   if (conta.status === "rejeitado") recusar(403, "Conta banida. Entre em contato com o suporte.");
   const token = await gerarToken(conta.id, conta.tipo);
   return {

@@ -26,6 +26,16 @@ export function cifrarSegredo(texto: string): string {
   return `${PREFIXO}${iv.toString("base64url")}:${cifra.getAuthTag().toString("base64url")}:${corpo.toString("base64url")}`;
 }
 
+/**
+ * The longest secret, in UTF-8 bytes, whose stored form fits a column of `tamanhoGuardado`
+ * characters: the prefix, 16 characters of IV, 22 of tag, two separators, and 4 characters per 3
+ * bytes of ciphertext (unpadded base64url; AES-GCM adds no bytes).
+ */
+export function maximoEmClaro(tamanhoGuardado: number): number {
+  const fixo = PREFIXO.length + 16 + 1 + 22 + 1;
+  return Math.floor(((tamanhoGuardado - fixo) * 3) / 4);
+}
+
 export function estaCifrado(valor: string): boolean {
   return valor.startsWith(PREFIXO);
 }

@@ -1,7 +1,8 @@
 import "server-only";
 import { recusar, type CorpoNaoConferido } from "../api";
 import { executar } from "../bancoDados";
-import { cifrarSegredo, decifrarSegredo, estaCifrado, podeCifrar, SEM_CHAVE } from "./cifraToken";
+import { cabeNaColuna, TEXTO, textoDoCorpo, varchar, type Coluna } from "../textos";
+import { cifrarSegredo, decifrarSegredo, estaCifrado, maximoEmClaro, podeCifrar, SEM_CHAVE } from "./cifraToken";
 import { TAXA_PLATAFORMA_PADRAO } from "./integracaoMercadoPago";
 import type { DadosConfigMercadoPago } from "./schemaPagamentos";
 
@@ -37,22 +38,38 @@ export async function lerResumoConfig(): Promise<ResumoConfigMercadoPago> {
   };
 }
 
-/** A text field of the body: its text (numbers as their digits), or undefined when absent or null. */
-function texto(valor: unknown): string | undefined {
-  if (typeof valor === "string") return valor;
-  if (typeof valor === "number" && Number.isFinite(valor)) return String(valor);
-  return undefined;
-}
+const TOKEN_OBRIGATORIO = "Access token é obrigatório";
 
-function ambiente(valor: unknown): string {
-  const t = texto(valor);
-  return t ? t : "sandbox";
+// The secrets are stored encrypted: the access token in a TEXT column, the webhook secret in a VARCHAR(255).
+const TOKEN_EM_CLARO: Coluna = { maximo: maximoEmClaro(TEXTO.maximo), medida: "bytes" };
+const SEGREDO_EM_CLARO: Coluna = { maximo: maximoEmClaro(255), medida: "bytes" };
+
+/**
+ * A text field of the settings as it is to be stored (the secrets trimmed); an object, an array or
+ * a text longer than its column holds is refused 400.
+ */
+function campo(valor: unknown, invalido: string, coluna: Coluna, longo: string, aparar = false): string | undefined {
+  const texto = textoDoCorpo(valor, invalido);
+  return texto === undefined ? undefined : cabeNaColuna(aparar ? texto.trim() : texto, coluna, longo);
 }
 
 function taxa(valor: unknown): number | string {
   if (typeof valor === "number") return valor === 0 || !Number.isFinite(valor) ? TAXA_PLATAFORMA_PADRAO : valor;
-  if (typeof valor === "string" && valor.trim() !== "") return valor.trim();
-  return TAXA_PLATAFORMA_PADRAO;
+  const texto = textoDoCorpo(valor, "Taxa da plataforma inválida")?.trim();
+  return texto ? texto : TAXA_PLATAFORMA_PADRAO;
+}
+
+/** The body's fields, converted and checked before anything is read or written. */
+function lerCampos(corpo: CorpoNaoConferido<DadosConfigMercadoPago>) {
+  return {
+    token: campo(corpo.access_token, TOKEN_OBRIGATORIO, TOKEN_EM_CLARO, "Access token muito longo", true) ?? "",
+    publicKey: campo(corpo.public_key, "Public key inválida", varchar(255), "Public key muito longa (máximo de 255 caracteres)"),
+    userId: campo(corpo.user_id, "User ID inválido", varchar(255), "User ID muito longo (máximo de 255 caracteres)"),
+    ambiente: textoDoCorpo(corpo.ambiente, "Ambiente inválido") || "sandbox",
+    taxa: taxa(corpo.taxa_plataforma),
+    webhookUrl: campo(corpo.webhook_url, "Webhook URL inválida", varchar(500), "Webhook URL muito longa (máximo de 500 caracteres)"),
+    segredo: campo(corpo.webhook_secret, "Webhook secret inválido", SEGREDO_EM_CLARO, "Webhook secret muito longo", true),
+  };
 }
 
 function cifrar(segredo: string): string {
@@ -74,42 +91,43 @@ interface LinhaEmVigor {
  * stored one. Secrets are stored encrypted; one saved in clear before that is encrypted on the next save.
  */
 export async function salvarConfig(corpo: CorpoNaoConferido<DadosConfigMercadoPago>, adminId: number): Promise<void> {
-  const tokenNovo = texto(corpo.access_token)?.trim() ?? "";
+  const campos = lerCampos(corpo);
+  const tokenNovo = campos.token;
   const linhas = await executar<LinhaEmVigor[]>(
     "SELECT id, access_token, public_key, user_id, webhook_url, webhook_secret FROM config_mercado_pago WHERE ativo = TRUE LIMIT 1",
   );
   const atual = linhas[0];
-  if (!tokenNovo && (!atual || !atual.access_token)) recusar(400, "Access token é obrigatório");
+  if (!tokenNovo && (!atual || !atual.access_token)) recusar(400, TOKEN_OBRIGATORIO);
 
-  const segredoEnviado = corpo.webhook_secret === null ? undefined : texto(corpo.webhook_secret)?.trim();
+  const segredoEnviado = campos.segredo;
   let segredo: string | null;
   if (segredoEnviado !== undefined) segredo = segredoEnviado ? cifrar(segredoEnviado) : null;
   else if (atual?.webhook_secret && !estaCifrado(atual.webhook_secret) && podeCifrar()) segredo = cifrar(atual.webhook_secret);
   else segredo = atual?.webhook_secret ?? null;
 
   if (!atual) {
-    const opcional = (valor: unknown) => texto(valor) || null;
+    const opcional = (valor: string | undefined) => valor || null;
     await executar(
       `INSERT INTO config_mercado_pago (access_token, public_key, user_id, ambiente, taxa_plataforma, webhook_url, webhook_secret, updated_by)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [cifrar(tokenNovo), opcional(corpo.public_key), opcional(corpo.user_id), ambiente(corpo.ambiente), taxa(corpo.taxa_plataforma), opcional(corpo.webhook_url), segredo, adminId],
+      [cifrar(tokenNovo), opcional(campos.publicKey), opcional(campos.userId), campos.ambiente, campos.taxa, opcional(campos.webhookUrl), segredo, adminId],
     );
     return;
   }
   let token = atual.access_token;
   if (tokenNovo) token = cifrar(tokenNovo);
   else if (!estaCifrado(token) && podeCifrar()) token = cifrarSegredo(token);
-  const mantido = (valor: unknown, guardado: string | null) => texto(valor) ?? guardado;
+  const mantido = (valor: string | undefined, guardado: string | null) => valor ?? guardado;
   await executar(
     `UPDATE config_mercado_pago SET access_token = ?, public_key = ?, user_id = ?, ambiente = ?, taxa_plataforma = ?, webhook_url = ?,
        webhook_secret = ?, updated_by = ?, updated_at = NOW() WHERE id = ?`,
     [
       token,
-      mantido(corpo.public_key, atual.public_key),
-      mantido(corpo.user_id, atual.user_id),
-      ambiente(corpo.ambiente),
-      taxa(corpo.taxa_plataforma),
-      mantido(corpo.webhook_url, atual.webhook_url),
+      mantido(campos.publicKey, atual.public_key),
+      mantido(campos.userId, atual.user_id),
+      campos.ambiente,
+      campos.taxa,
+      mantido(campos.webhookUrl, atual.webhook_url),
       segredo,
       adminId,
       atual.id,

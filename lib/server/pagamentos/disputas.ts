@@ -1,5 +1,6 @@
 import "server-only";
 import { recusar } from "../api";
+import { cabeNaColuna, TEXTO, textoDoCorpo } from "../textos";
 import type { Definicao } from "../atualizacaoGuardada";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { executar, type ResultSetHeader } from "../bancoDados";
@@ -12,11 +13,13 @@ import type { PagamentoServico, ResolucaoDisputa } from "./schemaPagamentos";
 
 export const MINIMO_MOTIVO_DISPUTA = 10;
 
-/** The trimmed reason of a dispute; a short one is refused before the service is read. */
+const MOTIVO_CURTO = "Motivo da disputa deve ter pelo menos 10 caracteres";
+
+/** The trimmed reason of a dispute; a short or too long one is refused before the service is read. */
 export function motivoDaDisputa(valor: unknown): string {
-  const motivo = (valor === undefined || valor === null ? "" : String(valor)).trim();
-  if (motivo.length < MINIMO_MOTIVO_DISPUTA) recusar(400, "Motivo da disputa deve ter pelo menos 10 caracteres");
-  return motivo;
+  const motivo = (textoDoCorpo(valor, MOTIVO_CURTO) ?? "").trim();
+  if (motivo.length < MINIMO_MOTIVO_DISPUTA) recusar(400, MOTIVO_CURTO);
+  return cabeNaColuna(motivo, TEXTO, "Motivo da disputa muito longo");
 }
 
 function exigirDisputavel(pagamento: LinhaCustodia | null | undefined): asserts pagamento is LinhaCustodia {

@@ -1,31 +1,11 @@
 import "server-only";
 import crypto from "node:crypto";
+import { lerTextoDoCorpo } from "../api";
 import { buscarSegredoWebhook } from "./configuracaoMercadoPago";
 import { processarWebhook, type NotificacaoMercadoPago } from "./integracaoMercadoPago";
 
 /** Notifications are small; a larger body is not read at all. */
 export const LIMITE_NOTIFICACAO = 64 * 1024;
-
-/** The body as text, or null when it is larger than `limite` bytes (reading stops there). */
-async function lerTextoLimitado(req: Request, limite: number): Promise<string | null> {
-  const declarado = Number(req.headers.get("content-length") ?? "0");
-  if (declarado > limite) return null;
-  if (!req.body) return "";
-  const leitor = req.body.getReader();
-  const partes: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await leitor.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limite) {
-      await leitor.cancel();
-      return null;
-    }
-    partes.push(value);
-  }
-  return Buffer.concat(partes).toString("utf8");
-}
 
 function objetoJson(texto: string): NotificacaoMercadoPago {
   try {
@@ -53,8 +33,7 @@ export function assinaturaValida(segredo: string, assinatura: string | null, req
 
 /** Reads one payment notification and hands it on; any failure is raised to the endpoint. */
 export async function receberNotificacao(req: Request): Promise<{ success: true }> {
-  const texto = await lerTextoLimitado(req, LIMITE_NOTIFICACAO);
-  if (texto === null) throw new Error("Notificação maior que 64 KB: não lida");
+  const texto = await lerTextoDoCorpo(req, LIMITE_NOTIFICACAO);
   const notificacao = objetoJson(texto);
   const idConsulta = new URL(req.url).searchParams.get("data.id");
   return processarWebhook(notificacao, {

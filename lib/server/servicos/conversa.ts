@@ -1,6 +1,7 @@
 import "server-only";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { recusar } from "../api";
+import { cabeNaColuna, TEXTO, textoDoCorpo } from "../textos";
 import { outraParte, servicoDeQualquerParte, type Servico } from "./acesso";
 import { STATUS_CONVERSA_LIBERADA } from "./estados";
 import { formatarDataIso, listarMensagens, registrarMensagem, type MensagemListada, type TipoMensagem } from "./mensagens";
@@ -39,14 +40,15 @@ function tipoPermitido(tipo: unknown, servico: Servico, usuarioId: number): Tipo
 export async function enviarMensagemChat(servicoId: number, usuario: UsuarioAutenticado, corpo: Record<string, unknown>): Promise<MensagemEnviada> {
   const servico = await servicoDaConversa(servicoId, usuario.id);
   if (servico.status === "cancelado") recusar(403, "Esta conversa foi encerrada e não é possível enviar novas mensagens.");
-  const conteudo = String(corpo.conteudo ?? "").trim();
   const pedido = corpo.tipo ?? "texto";
   // The provider talks only after the quote is accepted; until then the chat is the negotiation.
   const negociacao = pedido === "orcamento" || pedido === "negociacao";
   if (usuario.tipo === "prestador" && !negociacao && !STATUS_CONVERSA_LIBERADA.includes(servico.status)) {
     recusar(403, "Envie o orçamento e os detalhes antes de conversar com o cliente.");
   }
+  const conteudo = (textoDoCorpo(corpo.conteudo, "Mensagem vazia") ?? "").trim();
   if (!conteudo) recusar(400, "Mensagem vazia");
+  cabeNaColuna(conteudo, TEXTO, "Mensagem muito longa");
   const tipo = tipoPermitido(pedido, servico, usuario.id);
   if (!tipo) recusar(400, "Tipo de mensagem inválido");
   const destinatarioId = outraParte(servico, usuario.id);

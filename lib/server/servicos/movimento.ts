@@ -1,20 +1,7 @@
 import "server-only";
-import { recusar } from "../api";
+import { FalhaDeEtapa, recusar } from "../api";
 import { servicoDaParte, type Parte, type Servico } from "./acesso";
 import { transitar, type NomeTransicao, type OpcoesTransicao } from "./estados";
-
-/** The database's own message of a failed statement, for the answers that show it. */
-export function mensagemBanco(erro: unknown): string {
-  const e = (erro ?? {}) as { sqlMessage?: unknown; message?: unknown };
-  if (typeof e.sqlMessage === "string" && e.sqlMessage) return e.sqlMessage;
-  if (typeof e.message === "string" && e.message) return e.message;
-  return "Erro desconhecido";
-}
-
-/** The text of a failed write as these endpoints answer it: their prefix and the database's message. */
-export function falhaDeEscrita(prefixo: string, erro: unknown): Error {
-  return new Error(`${prefixo} ${mensagemBanco(erro)}`);
-}
 
 export interface Passo {
   transicao: NomeTransicao;
@@ -29,8 +16,8 @@ interface Movimento<P extends Passo | null> {
   /** The refusal when the service moved under us to a state from which the step is allowed again. */
   recusa: [status: number, error: string];
   opcoes?: OpcoesTransicao;
-  /** The prefix of the answer when the update itself fails. */
-  prefixoFalha?: string;
+  /** The answer's text when the update itself fails. */
+  textoFalha?: string;
 }
 
 /**
@@ -44,7 +31,7 @@ export async function moverServico<P extends Passo | null>(m: Movimento<P>): Pro
   try {
     moveu = await transitar(m.servico.id, passo.transicao, m.opcoes);
   } catch (erro) {
-    throw m.prefixoFalha ? falhaDeEscrita(m.prefixoFalha, erro) : erro;
+    throw m.textoFalha ? new FalhaDeEtapa(m.textoFalha, erro) : erro;
   }
   if (moveu) return passo;
   const agora = m.decidir(await servicoDaParte(m.servico.id, m.usuarioId, m.parte));

@@ -1,13 +1,14 @@
 import "server-only";
-import { recusar, type CorpoNaoConferido } from "../api";
+import { FalhaDeEtapa, recusar, type CorpoNaoConferido } from "../api";
 import { executar, type ResultSetHeader } from "../bancoDados";
-import { centavosArredondados, decimalDeCentavos, numeroDoCorpo, reaisDeCentavos } from "../dinheiro";
+import { centavosArredondados, decimalDeCentavos, reaisDeCentavos, reaisDoCorpo } from "../dinheiro";
+import { cabeNaColuna, TEXTO, textoDoCorpo } from "../textos";
 import { servicoDaParte, type Servico } from "./acesso";
 import { LIMITE_RENEGOCIACOES, permite, type NomeTransicao, type OpcoesTransicao } from "./estados";
 import { atualizarEnumMensagens, prepararTabelaMensagens, registrarAvisoSistema, registrarMensagem } from "./mensagens";
 import { garantirTabelaOrcamentos } from "./orcamentos";
 import { garantirColunasServico } from "./schemaServicos";
-import { escreverAposMover, falhaDeEscrita, moverServico, type Passo } from "./movimento";
+import { escreverAposMover, moverServico, type Passo } from "./movimento";
 
 export const VALOR_MINIMO_ORCAMENTO = 80;
 
@@ -25,14 +26,16 @@ export interface Proposta {
 }
 
 /**
- * The amount and text of a quote or counter-proposal. The amount is a number or a numeric text with
- * a decimal point, at least the minimum, and must fit the amount columns; it is rounded to cents once.
+ * The amount and text of a quote or counter-proposal. The amount is a number or a plain decimal
+ * text, at least the minimum, and must fit the amount columns; it is rounded to cents once. The text
+ * is stored in TEXT columns (the quote row and the chat message).
  */
 export function lerProposta(corpo: CorpoNaoConferido<DadosProposta>, textoMinimo: string): Proposta {
-  const numero = numeroDoCorpo(corpo.valor);
+  const numero = reaisDoCorpo(corpo.valor);
   const centavos = numero >= VALOR_MINIMO_ORCAMENTO ? centavosArredondados(numero) : null;
   if (centavos === null) recusar(400, textoMinimo);
-  return { centavos, valor: reaisDeCentavos(centavos), descricao: String(corpo.descricao ?? "").trim() };
+  const descricao = cabeNaColuna((textoDoCorpo(corpo.descricao, "Descrição inválida") ?? "").trim(), TEXTO, "Descrição muito longa");
+  return { centavos, valor: reaisDeCentavos(centavos), descricao };
 }
 
 export type EtapaOrcamento = "inicial" | "contraproposta";
@@ -117,7 +120,7 @@ export async function enviarOrcamento(servicoId: number, prestadorId: number, co
       ]);
       orcamentoId = r.insertId;
     } catch (erro) {
-      throw falhaDeEscrita("Erro ao criar orçamento:", erro);
+      throw new FalhaDeEtapa("Erro ao criar orçamento", erro);
     }
     try {
       await registrarMensagem({
@@ -129,7 +132,7 @@ export async function enviarOrcamento(servicoId: number, prestadorId: number, co
         dados: { valor: proposta.valor, descricao: proposta.descricao, etapa: passo.etapa, orcamentoId } satisfies DadosOrcamento,
       });
     } catch (erro) {
-      throw falhaDeEscrita("Erro ao criar mensagem:", erro);
+      throw new FalhaDeEtapa("Erro ao criar mensagem", erro);
     }
   });
 }
@@ -153,7 +156,7 @@ export async function negociarOrcamento(servicoId: number, clienteId: number, co
     usuarioId: clienteId,
     decidir: passoNegociacao,
     recusa: [400, "Você só pode negociar enquanto um orçamento estiver pendente."],
-    prefixoFalha: "Erro ao atualizar serviço:",
+    textoFalha: "Erro ao atualizar serviço",
   });
   const restaurar: OpcoesTransicao = { definir: [["cliente_renegociacoes", "?", servico.cliente_renegociacoes ?? 0]] };
   await escreverAposMover(servicoId, "desfazerNegociacao", restaurar, async () => {
@@ -167,7 +170,7 @@ export async function negociarOrcamento(servicoId: number, clienteId: number, co
         dados: { valor: proposta.valor, descricao: proposta.descricao, origem: "cliente" } satisfies DadosNegociacao,
       });
     } catch (erro) {
-      throw falhaDeEscrita("Erro ao criar mensagem de negociação:", erro);
+      throw new FalhaDeEtapa("Erro ao criar mensagem de negociação", erro);
     }
   });
 }

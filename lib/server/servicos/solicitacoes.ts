@@ -3,6 +3,7 @@ import type { Sessao } from "../autenticacao";
 import { recusar } from "../api";
 import type { ResultSetHeader } from "../bancoDados";
 import { executarLocal } from "../bancoDadosLocal";
+import { cabeNaColuna, TEXTO, varchar } from "../textos";
 import { z } from "../validacao";
 import { prepararTabelaMensagens, registrarMensagem } from "./mensagens";
 import { garantirColunasServico } from "./schemaServicos";
@@ -25,11 +26,17 @@ export interface DadosSolicitacao {
   detalhes: string;
 }
 
-/** The request body, with `descricao` standing in for a missing `detalhes`; raises when it fails the rules. */
+/**
+ * The request body, with `descricao` standing in for a missing `detalhes`; raises when it fails the
+ * rules. A title or a request text longer than its column holds (once trimmed) is refused 400.
+ */
 export function lerNovoServico(corpo: unknown): NovoServico {
   if (corpo === null || typeof corpo !== "object" || Array.isArray(corpo)) throw new Error("Corpo da solicitação inválido");
   const campos = corpo as Record<string, unknown>;
-  return esquemaNovoServico.parse({ ...campos, detalhes: campos.detalhes ?? campos.descricao });
+  const dados = esquemaNovoServico.parse({ ...campos, detalhes: campos.detalhes ?? campos.descricao });
+  if (dados.titulo !== undefined) cabeNaColuna(dados.titulo.trim(), varchar(255), "Título muito longo (máximo de 255 caracteres)");
+  cabeNaColuna(dados.detalhes.trim(), TEXTO, "Detalhes da solicitação muito longos");
+  return dados;
 }
 
 const LISTAGENS: Record<Sessao["tipo"], string> = {
