@@ -196,6 +196,8 @@ try {
     const urlSimples = `http://127.0.0.1:${JSON.parse(linha).porta}`;
     const comToken = { headers: { authorization: `Bearer ${token}` } };
 
+    // Other work on the machine weighs on both servers alike, but on the figures too: say how much there was.
+    const carga = os.loadavg()[0];
     const diretorio = await rodada({ url: `${urlServidor}/api/prestadores` });
     const diretorioSimples = await rodada({ url: `${urlSimples}/api/prestadores` });
     const servicos = await rodada({ url: `${urlServidor}/api/servicos`, ...comToken });
@@ -216,7 +218,9 @@ try {
     const tempestade = await medir(leve);
     const resultadoLogins = await logins;
 
-    console.log(`\nQuilMo: ${processos} ${processos === 1 ? "processo" : "processos"}, ${os.availableParallelism()} núcleos`);
+    console.log(
+      `\nQuilMo: ${processos} ${processos === 1 ? "processo" : "processos"}, ${os.availableParallelism()} núcleos; carga da máquina antes das rodadas ${carga.toFixed(1)}, depois ${os.loadavg()[0].toFixed(1)}`,
+    );
     imprimirComparacao(`GET /api/prestadores (${PRESTADORES} prestadores)`, diretorio, diretorioSimples);
     imprimirComparacao(`GET /api/servicos (cliente com ${SERVICOS} serviços)`, servicos, servicosSimples);
     const razao = tempestade.latency.p99 / ocioso.p99;
