@@ -24,8 +24,29 @@ const pasta = fs.mkdtempSync(path.join(os.tmpdir(), "quilmo-test-"));
 const filhos = [];
 let banco = null;
 
+/**
+ * Starts a process in a group of its own, so that stopping it also stops what it started
+ * (the servers of the tests, the browsers, the workers of a server).
+ */
+function iniciar(comando, args, opcoes) {
+  const filho = spawn(comando, args, { cwd: RAIZ, ...opcoes, detached: true });
+  filhos.push(filho);
+  return filho;
+}
+
+let limpo = false;
+/** Stops everything the runner started. Synchronous: it also runs on the way out of process.exit. */
 function limpar() {
-  for (const filho of filhos) if (filho.exitCode === null) filho.kill("SIGTERM");
+  if (limpo) return;
+  limpo = true;
+  for (const filho of filhos) {
+    // The whole group, even when its first process has already ended and left others behind.
+    try {
+      process.kill(-filho.pid, "SIGTERM");
+    } catch {
+      if (filho.exitCode === null && filho.signalCode === null) filho.kill("SIGTERM");
+    }
+  }
   banco?.parar();
   // The database may still be closing its files; a leftover temp folder must not fail the run.
   try {
@@ -34,12 +55,11 @@ function limpar() {
     avisar(`não foi possível apagar ${pasta}: ${erro instanceof Error ? erro.message : erro}`);
   }
 }
-// Interrupted or stopped from outside: the private database and the servers go too.
-for (const [sinal, codigo] of [["SIGINT", 130], ["SIGTERM", 143]]) {
-  process.on(sinal, () => {
-    limpar();
-    process.exit(codigo);
-  });
+// Every way out stops what was started: the end of the run, process.exit anywhere (a failed
+// build, a helper that gives up), an uncaught failure, and an interruption or a stop from outside.
+process.on("exit", limpar);
+for (const [sinal, codigo] of [["SIGINT", 130], ["SIGTERM", 143], ["SIGHUP", 129]]) {
+  process.on(sinal, () => process.exit(codigo));
 }
 
 function segredo() {
@@ -49,8 +69,7 @@ function segredo() {
 /** Starts a helper process and resolves with the first line it prints (its JSON hand-over). */
 function iniciarComLinha(comando, args, env, log) {
   return new Promise((resolve, reject) => {
-    const filho = spawn(comando, args, { cwd: RAIZ, env, stdio: ["ignore", "pipe", "pipe"] });
-    filhos.push(filho);
+    const filho = iniciar(comando, args, { env, stdio: ["ignore", "pipe", "pipe"] });
     const saida = fs.createWriteStream(log);
     filho.stderr.pipe(saida);
     const linhas = readline.createInterface({ input: filho.stdout });
@@ -78,8 +97,7 @@ async function esperarServidor(servidor, log, limiteMs) {
 
 function rodar(comando, args, env) {
   return new Promise((resolve) => {
-    const filho = spawn(comando, args, { cwd: RAIZ, env, stdio: "inherit" });
-    filhos.push(filho);
+    const filho = iniciar(comando, args, { env, stdio: "inherit" });
     filho.on("exit", (codigo) => resolve(codigo ?? 1));
   });
 }
@@ -131,12 +149,10 @@ try {
   const logServidor = path.join(pasta, "servidor.log");
   // The shared server runs as several processes, as npm start does, so that the tests meet what
   // one process alone would hide (a schema step run by two processes at once, memory of one process).
-  const servidor = spawn(process.execPath, [path.join(RAIZ, "scripts/servidor.mjs"), "-p", String(porta), "-H", "127.0.0.1"], {
-    cwd: RAIZ,
+  const servidor = iniciar(process.execPath, [path.join(RAIZ, "scripts/servidor.mjs"), "-p", String(porta), "-H", "127.0.0.1"], {
     env: { ...envServidor, WEB_CONCURRENCY: process.env.QUILMO_TESTE_PROCESSOS || "2" },
     stdio: ["ignore", fs.openSync(logServidor, "a"), fs.openSync(logServidor, "a")],
   });
-  filhos.push(servidor);
   await esperarServidor(servidor, logServidor, 60_000);
 
   // What the tests need to reach the server, the database and the fakes (and to start servers of their own).
@@ -191,8 +207,10 @@ try {
   }
   if (!p) problemas.push("o Playwright não gerou relatório");
   else {
-    passou += p.stats.expected + p.stats.flaky;
-    falhou += p.stats.unexpected;
+    // A test that failed before it passed is a failure: it passed only on a retry.
+    passou += p.stats.expected;
+    falhou += p.stats.unexpected + p.stats.flaky;
+    if (p.stats.flaky > 0) problemas.push(`Playwright: ${p.stats.flaky} teste(s) instável(is), que passaram só ao repetir`);
     pulou += p.stats.skipped;
     for (const erro of p.errors ?? []) problemas.push(`Playwright: ${erro.message?.split("\n")[0]}`);
     falhou += (p.errors ?? []).length;
@@ -208,7 +226,5 @@ try {
 } catch (erro) {
   avisar(`falha ao preparar os testes: ${erro instanceof Error ? erro.message : erro}`);
   codigoFinal = 1;
-} finally {
-  limpar();
 }
 process.exit(codigoFinal);

@@ -97,12 +97,19 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
   processo.on("exit", () => {
     saiu = true;
   });
+  // Until the server is handed over nobody else can stop it: a failure on the way stops it here.
+  const abandonar = () => {
+    if (!saiu) processo.kill("SIGTERM");
+  };
 
   const limite = Date.now() + 30_000;
   let conexao = null;
   while (!conexao) {
     if (saiu) falhar(`o MariaDB privado não iniciou; veja ${path.join(pasta, "mysqld.err")}`);
-    if (Date.now() > limite) falhar("o MariaDB privado não respondeu em 30 s.");
+    if (Date.now() > limite) {
+      abandonar();
+      falhar("o MariaDB privado não respondeu em 30 s.");
+    }
     try {
       conexao = await conectarComoRoot(socket, senha);
     } catch {
@@ -110,16 +117,22 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
     }
   }
 
-  const esc = (v) => conexao.escape(v);
-  await conexao.query(`ALTER USER 'root'@'localhost' IDENTIFIED BY ${esc(senha)}`);
-  await conexao.query(`CREATE DATABASE IF NOT EXISTS \`${banco}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
-  for (const host of ["127.0.0.1", "localhost"]) {
-    await conexao.query(`CREATE USER IF NOT EXISTS ${esc(usuario)}@${esc(host)} IDENTIFIED BY ${esc(senha)}`);
-    await conexao.query(`ALTER USER ${esc(usuario)}@${esc(host)} IDENTIFIED BY ${esc(senha)}`);
-    await conexao.query(`GRANT ALL PRIVILEGES ON *.* TO ${esc(usuario)}@${esc(host)}`);
+  try {
+    const esc = (v) => conexao.escape(v);
+    await conexao.query(`ALTER USER 'root'@'localhost' IDENTIFIED BY ${esc(senha)}`);
+    await conexao.query(`CREATE DATABASE IF NOT EXISTS \`${banco}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+    for (const host of ["127.0.0.1", "localhost"]) {
+      await conexao.query(`CREATE USER IF NOT EXISTS ${esc(usuario)}@${esc(host)} IDENTIFIED BY ${esc(senha)}`);
+      await conexao.query(`ALTER USER ${esc(usuario)}@${esc(host)} IDENTIFIED BY ${esc(senha)}`);
+      await conexao.query(`GRANT ALL PRIVILEGES ON *.* TO ${esc(usuario)}@${esc(host)}`);
+    }
+    await aplicarSchema(conexao, banco);
+    await conexao.end();
+  } catch (erro) {
+    conexao.destroy();
+    abandonar();
+    throw erro;
   }
-  await aplicarSchema(conexao, banco);
-  await conexao.end();
 
   const pid = path.join(pasta, "mysqld.pid");
   const parar = () => {

@@ -1,6 +1,7 @@
 // The statement functions and their pools, against the test database.
+import crypto from "node:crypto";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { fecharBancos, sql } from "../support/banco";
+import { fecharBancos, poolTeste, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
 
@@ -84,18 +85,35 @@ describe.each([
   ["poolLocal", executarLocal],
 ] as Array<[string, Funcao]>)("%s", (_pool, rodar) => {
   it("runs ten statements at once and makes an eleventh wait for a free connection", async () => {
-    // Open the ten connections first, so the timing below measures only the waiting.
-    await Promise.all(Array.from({ length: 10 }, () => rodar("SELECT SLEEP(0.05)")));
-    // The database tells on which connection and when each statement started, whatever delays this
-    // process meets in between.
-    const linhas: Array<{ conexao: number; inicio: string }> = await Promise.all(
-      Array.from({ length: 11 }, () => rodar("SELECT CONNECTION_ID() AS conexao, UNIX_TIMESTAMP(NOW(6)) AS inicio, SLEEP(0.8) AS pausa").then(([l]) => l)),
-    );
-    const inicios = linhas.map((l) => Number(l.inicio)).sort((a, b) => a - b);
-    expect(new Set(linhas.map((l) => l.conexao)).size).toBe(10);
-    // The first ten all started before any of them could end; the eleventh only after one ended.
-    expect(inicios[9] - inicios[0]).toBeLessThan(0.8);
-    expect(inicios[10] - inicios[0]).toBeGreaterThanOrEqual(0.8);
+    // Each statement waits for a lock that this test holds on a connection of its own: the ones
+    // that started are seen waiting together, and none of them can end before the test lets go.
+    const trava = `quilmo_pool_${crypto.randomBytes(6).toString("hex")}`;
+    const dono = await poolTeste().getConnection();
+    try {
+      await dono.query("SELECT GET_LOCK(?, 60)", [trava]);
+      const pedidos = Array.from({ length: 11 }, () =>
+        rodar(`SELECT CONNECTION_ID() AS conexao, UNIX_TIMESTAMP(NOW(6)) AS inicio, GET_LOCK('${trava}', 60) AS obtida, RELEASE_LOCK('${trava}') AS solta`).then(
+          ([l]) => l as { conexao: number; inicio: string; obtida: number; solta: number },
+        ),
+      );
+      const esperando = async () =>
+        (await sql<Array<{ n: number }>>("SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE INFO LIKE ? AND ID <> CONNECTION_ID()", [`%GET_LOCK('${trava}'%`]))[0].n;
+      await expect.poll(esperando, { timeout: 20_000 }).toBe(10);
+      const [[{ agora }]] = (await dono.query("SELECT UNIX_TIMESTAMP(NOW(6)) AS agora")) as unknown as [[{ agora: string }]];
+      await dono.query("SELECT RELEASE_LOCK(?)", [trava]);
+      const linhas = await Promise.all(pedidos);
+
+      expect(linhas.every((l) => Number(l.obtida) === 1 && Number(l.solta) === 1)).toBe(true);
+      // Ten connections in all: the eleventh statement ran on one that a first statement gave back.
+      expect(new Set(linhas.map((l) => l.conexao)).size).toBe(10);
+      // Ten started while the lock was held; the eleventh only after the test let go of it.
+      const inicios = linhas.map((l) => Number(l.inicio)).sort((a, b) => a - b);
+      expect(inicios.filter((t) => t < Number(agora))).toHaveLength(10);
+      expect(inicios[10]).toBeGreaterThan(Number(agora));
+    } finally {
+      await dono.query("SELECT RELEASE_LOCK(?)", [trava]).catch(() => {});
+      dono.release();
+    }
   });
 });
 

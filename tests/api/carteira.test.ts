@@ -229,21 +229,18 @@ describe("wallet operations", () => {
     expect([(await lancamentos(a.id)).length, (await lancamentos(b.id)).length, (await lancamentos(rascunho.id)).length]).toEqual([1, 1, 0]);
   });
 
-  it("never half-applies transfers in opposite directions fired at once", async () => {
+  it("applies every one of transfers in opposite directions fired at once, retrying those the database aborts", async () => {
     const a = await contaComCarteira("100.00");
     const b = await contaComCarteira("100.00");
     const pedidos = Array.from({ length: 40 }, (_, i) => (i % 2 ? carteira.transferir(a.id, b.id, 100) : carteira.transferir(b.id, a.id, 100)));
     const resultados = await Promise.allSettled(pedidos);
-    // After its retries a transfer may still give up with the database's deadlock error, and then stores nothing.
-    const aplicadas = resultados.map((r, i) => ({ r, i })).filter(({ r }) => r.status === "fulfilled");
-    for (const r of resultados) if (r.status === "rejected") expect((r.reason as { code?: string }).code).toBe("ER_LOCK_DEADLOCK");
-    const deAParaB = aplicadas.filter(({ i }) => i % 2).length;
-    const deBParaA = aplicadas.length - deAParaB;
-    expect([await saldoGuardado(a.id), await saldoGuardado(b.id)]).toEqual([
-      (100 - deAParaB + deBParaA).toFixed(2),
-      (100 + deAParaB - deBParaA).toFixed(2),
-    ]);
-    expect((await lancamentos(a.id)).length).toBe(aplicadas.length);
+    expect(resultados.filter((r) => r.status === "rejected")).toEqual([]);
+    // Twenty of 1.00 each way: both balances end where they began, with one ledger row per transfer on each side.
+    expect([await saldoGuardado(a.id), await saldoGuardado(b.id)]).toEqual(["100.00", "100.00"]);
+    for (const conta of [a, b]) {
+      const tipos = (await lancamentos(conta.id)).map((l) => `${l.tipo} ${l.valor}`).sort();
+      expect(tipos).toEqual([...Array(20).fill("transferencia_in 1.00"), ...Array(20).fill("transferencia_out 1.00")]);
+    }
   });
 
   it("lets first operations race to open one wallet, none failing", async () => {
@@ -407,12 +404,8 @@ describe("wallet endpoints", () => {
     let linhasEsperadas = 0;
     for (const op of operacoes) {
       const r = await op.pedido;
-      expect([200, 422, 500]).toContain(r.status);
-      if (r.status === 500) {
-        // Only a transfer that kept losing deadlocks gives up, and it stores nothing.
-        expect([op.tipo, r.body]).toEqual(["transfer", { error: "Erro ao realizar transferência" }]);
-        continue;
-      }
+      // Transfers that the database aborts as deadlock victims are retried until they go through.
+      expect([200, 422]).toContain(r.status);
       if (r.status === 422) {
         expect(r.body).toEqual({ error: "Saldo insuficiente" });
         expect(op.tipo).not.toBe("deposit");

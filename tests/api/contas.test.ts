@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf } from "../support/contas";
-import { PONTO_ENCONTRADO } from "../support/fakes/geocoder";
 import { requisicoesGeocoder } from "../support/geocoder";
 import { usarAmbienteDoServidor } from "../support/modulos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
@@ -101,7 +100,14 @@ describe("POST /api/auth/register", () => {
       latitude: "-23.56135600",
       longitude: "-46.65588100",
     });
-    expect(Number(PONTO_ENCONTRADO.lat)).toBeCloseTo(-23.561356, 6);
+  });
+
+  it("stores the point the geocoder answered, to the column's eight decimals", async () => {
+    const m = marcador();
+    const dados = dadosCadastro({ tipo: "prestador", endereco: `Rua da Aurora ${m} ponto(-8.0575622,-34.8829643)`, cidade: "Recife", estado: "PE", cep: "50050-000" });
+    expect((await pedir("/api/auth/register", { body: dados })).status).toBe(200);
+    expect(await requisicoesGeocoder(m)).toHaveLength(1);
+    expect(await linhaPorEmail(dados.email)).toMatchObject({ latitude: "-8.05756220", longitude: "-34.88296430" });
   });
 
   it("puts the CEP's digits in the search even when it has none, and stores them", async () => {

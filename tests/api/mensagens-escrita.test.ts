@@ -1,15 +1,9 @@
-// The chat table steps and the message writers, run against a database of their own so that tables
-// can be dropped without touching the shared one.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+// The chat table steps, the message writers and the service reads, run against a database of their
+// own so that tables can be dropped without touching the shared one.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fecharBancos, sql } from "../support/banco";
 import { usarAmbienteDoServidor } from "../support/modulos";
 import { criarBancoIsolado } from "../support/servidor";
-
-// The statement functions still run against the database; the test only sees which one is called.
-vi.mock("@/lib/server/bancoDados", async (original) => {
-  const real = await original<typeof import("@/lib/server/bancoDados")>();
-  return { ...real, consultar: vi.fn(real.consultar), executar: vi.fn(real.executar) };
-});
 
 usarAmbienteDoServidor();
 const banco = await criarBancoIsolado();
@@ -17,7 +11,7 @@ process.env.DB_NAME = banco;
 const mensagens = await import("@/lib/server/servicos/mensagens");
 const acesso = await import("@/lib/server/servicos/acesso");
 const { garantirTabelaOrcamentos } = await import("@/lib/server/servicos/orcamentos");
-const { obterPool, consultar, executar } = await import("@/lib/server/bancoDados");
+const { obterPool } = await import("@/lib/server/bancoDados");
 const { poolLocal } = await import("@/lib/server/bancoDadosLocal");
 
 const q = <T = Record<string, unknown>[]>(texto: string, valores: unknown[] = []) => sql<T>(texto, valores, banco);
@@ -113,15 +107,31 @@ describe("chat table and writers on a fresh database", () => {
     await mensagens.corrigirSchemaMensagens();
   });
 
-  it("reads the service through the text statements of the main pool", async () => {
-    vi.mocked(consultar).mockClear();
-    vi.mocked(executar).mockClear();
-    expect(await acesso.carregarServico(servico)).toMatchObject({ id: servico, cliente_id: cliente, prestador_id: prestador });
-    expect(await acesso.servicoDaParte(servico, prestador, "prestador")).toMatchObject({ id: servico });
-    expect(await acesso.servicoDeQualquerParte(servico, cliente, { naoEncontrado: [404, "Serviço não encontrado"] })).toMatchObject({ parte: "cliente" });
-    const leituras = (f: typeof consultar) => vi.mocked(f).mock.calls.filter(([texto]) => /FROM servicos/.test(texto)).length;
-    expect(leituras(consultar)).toBe(3);
-    expect(leituras(executar)).toBe(0);
+  it("reads the service for its parties and refuses everyone else", async () => {
+    const ausente = servico + 1000;
+    const estranho = prestador + 1000;
+    expect(await acesso.carregarServico(servico)).toMatchObject({
+      id: servico,
+      cliente_id: cliente,
+      prestador_id: prestador,
+      titulo: "T",
+      descricao: "Descrição",
+      status: "solicitado",
+      valor_orcamento: null,
+    });
+    expect(await acesso.carregarServico(ausente)).toBeNull();
+
+    expect(await acesso.servicoDaParte(servico, prestador, "prestador")).toMatchObject({ id: servico, prestador_id: prestador });
+    expect(await acesso.servicoDaParte(servico, cliente, "cliente")).toMatchObject({ id: servico, cliente_id: cliente });
+    for (const [id, usuario, parte] of [[servico, cliente, "prestador"], [servico, prestador, "cliente"], [ausente, cliente, "cliente"]] as const) {
+      await expect(acesso.servicoDaParte(id, usuario, parte)).rejects.toMatchObject({ status: 404, error: "Serviço não encontrado ou acesso negado" });
+    }
+
+    const textos = { naoEncontrado: [404, "Serviço não encontrado"] as [number, string] };
+    expect(await acesso.servicoDeQualquerParte(servico, cliente, textos)).toMatchObject({ servico: { id: servico }, parte: "cliente" });
+    expect(await acesso.servicoDeQualquerParte(servico, prestador, textos)).toMatchObject({ servico: { id: servico }, parte: "prestador" });
+    await expect(acesso.servicoDeQualquerParte(servico, estranho, textos)).rejects.toMatchObject({ status: 403, error: "Acesso negado" });
+    await expect(acesso.servicoDeQualquerParte(ausente, cliente, textos)).rejects.toMatchObject({ status: 404, error: "Serviço não encontrado" });
   });
 
   it("writes the request message on the second pool with its data keys in order", async () => {

@@ -1,5 +1,6 @@
-// The chat on a fresh database of its own, whose tables the test drops and damages.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// The chat on a database of its own, whose tables the tests drop and damage. Each test puts the
+// tables in the state it needs first, and reads only the console lines written after it began.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
@@ -7,11 +8,26 @@ import { criarPartes, ok, passos, solicitar, type Partes } from "../support/serv
 
 let servidor: ServidorIsolado;
 let p: Partes;
+let servicoBase = 0;
 const q = (texto: string, valores: unknown[] = []) => sql<Record<string, any>[]>(texto, valores, servidor.banco);
+
+/** The server's console output from now on. */
+function logDaqui(): () => string {
+  const inicio = servidor.log().length;
+  return () => servidor.log().slice(inicio);
+}
 
 beforeAll(async () => {
   servidor = await iniciarServidorIsolado({ TZ: "America/Sao_Paulo" });
   p = await criarPartes(servidor);
+  const r: any = await q("INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao) VALUES (?, ?, 'T', 'Base')", [p.cliente.id, p.prestador.id]);
+  servicoBase = r.insertId;
+});
+
+// Each test starts from a whole, empty chat table, made by the server's own repair at a chat read.
+beforeEach(async () => {
+  await q("DROP TABLE IF EXISTS mensagens");
+  expect(await passos.mensagens(p, servicoBase)).toMatchObject({ status: 200, body: { mensagens: [] } });
 });
 
 afterAll(async () => {
@@ -21,40 +37,43 @@ afterAll(async () => {
 
 describe("chat table repair", () => {
   it("creates the table at the first read of a chat and answers an empty list", async () => {
-    const [r] = await q("INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao) VALUES (?, ?, 'T', 'Pedido')", [p.cliente.id, p.prestador.id]).then(
-      (x: any) => [x],
-    );
-    expect(await q("SHOW TABLES LIKE 'mensagens'")).toEqual([]);
+    await q("DROP TABLE IF EXISTS mensagens");
+    const log = logDaqui();
+    const r: any = await q("INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao) VALUES (?, ?, 'T', 'Pedido')", [p.cliente.id, p.prestador.id]);
     const lista = await passos.mensagens(p, r.insertId);
     expect(lista).toMatchObject({ status: 200, body: { mensagens: [] } });
     expect(await q("SHOW TABLES LIKE 'mensagens'")).toHaveLength(1);
-    expect(servidor.log()).toContain("Erro ao consultar mensagens, tentando corrigir schema:");
+    expect(log()).toContain("Erro ao consultar mensagens, tentando corrigir schema:");
   });
 
   it("writes no service, quote or counter-proposal while the chat table cannot be made ready", async () => {
-    // A view in the table's place makes the table step fail, and no writer has run it yet.
-    await q("DROP TABLE mensagens");
-    await q("CREATE VIEW mensagens AS SELECT 1 AS id");
+    // A server process of its own, in which no writer has made the table ready yet: a view in the
+    // table's place makes that step fail at every writer's first request.
+    const novo = await iniciarServidorIsolado({ TZ: "America/Sao_Paulo" });
+    const nq = (texto: string, valores: unknown[] = []) => sql<Record<string, any>[]>(texto, valores, novo.banco);
     try {
+      const partes = await criarPartes(novo);
+      await nq("DROP TABLE IF EXISTS mensagens");
+      await nq("CREATE VIEW mensagens AS SELECT 1 AS id");
       const pedido = await pedir("/api/servicos", {
-        token: p.cliente.token,
-        body: { prestadorId: p.prestador.id, detalhes: "Pedido antes da tabela de mensagens" },
-        base: p.base,
+        token: partes.cliente.token,
+        body: { prestadorId: partes.prestador.id, detalhes: "Pedido antes da tabela de mensagens" },
+        base: partes.base,
       });
       expect(pedido).toMatchObject({ status: 500, body: { error: "Erro ao criar serviço" } });
-      expect(await q("SELECT id FROM servicos WHERE descricao = 'Pedido antes da tabela de mensagens'")).toEqual([]);
+      expect(await nq("SELECT id FROM servicos WHERE descricao = 'Pedido antes da tabela de mensagens'")).toEqual([]);
 
-      const r: any = await q("INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao) VALUES (?, ?, 'T', 'Pedido')", [p.cliente.id, p.prestador.id]);
+      const r: any = await nq("INSERT INTO servicos (cliente_id, prestador_id, titulo, descricao) VALUES (?, ?, 'T', 'Pedido')", [partes.cliente.id, partes.prestador.id]);
       const id = r.insertId as number;
-      expect((await passos.orcamento(p, id, { valor: 200 })).status).toBe(500);
-      expect(await q("SELECT id FROM orcamentos WHERE servico_id = ?", [id])).toEqual([]);
-      expect(await q("SELECT status, valor_orcamento FROM servicos WHERE id = ?", [id])).toEqual([{ status: "solicitado", valor_orcamento: null }]);
+      expect((await passos.orcamento(partes, id, { valor: 200 })).status).toBe(500);
+      expect(await nq("SELECT id FROM orcamentos WHERE servico_id = ?", [id])).toEqual([]);
+      expect(await nq("SELECT status, valor_orcamento FROM servicos WHERE id = ?", [id])).toEqual([{ status: "solicitado", valor_orcamento: null }]);
 
-      await q("UPDATE servicos SET status = 'orçamento_enviado' WHERE id = ?", [id]);
-      expect((await passos.negociar(p, id)).status).toBe(500);
-      expect(await q("SELECT status, cliente_renegociacoes FROM servicos WHERE id = ?", [id])).toEqual([{ status: "orçamento_enviado", cliente_renegociacoes: 0 }]);
+      await nq("UPDATE servicos SET status = 'orçamento_enviado' WHERE id = ?", [id]);
+      expect((await passos.negociar(partes, id)).status).toBe(500);
+      expect(await nq("SELECT status, cliente_renegociacoes FROM servicos WHERE id = ?", [id])).toEqual([{ status: "orçamento_enviado", cliente_renegociacoes: 0 }]);
     } finally {
-      await q("DROP VIEW mensagens");
+      await novo.parar();
     }
   });
 
@@ -62,13 +81,14 @@ describe("chat table repair", () => {
     // The first request of the process makes sure of the table; later ones find it dropped.
     await solicitar(p);
     await q("DROP TABLE mensagens");
+    const log = logDaqui();
     const r = await pedir("/api/servicos", {
       token: p.cliente.token,
       body: { prestadorId: p.prestador.id, detalhes: "Pedido sem mensagem de abertura" },
       base: p.base,
     });
     expect(r).toMatchObject({ status: 500, body: { error: "Erro ao criar serviço" } });
-    expect(servidor.log()).toContain("Erro na query:");
+    expect(log()).toContain("Erro na query:");
     const mantidos = await q("SELECT id, status FROM servicos WHERE descricao = 'Pedido sem mensagem de abertura'");
     expect(mantidos).toEqual([{ id: expect.any(Number), status: "solicitado" }]);
     expect(await q("SHOW TABLES LIKE 'mensagens'")).toEqual([]);
@@ -102,16 +122,17 @@ describe("chat table repair", () => {
   it("fails the quote and the counter-proposal on a dropped table, keeping the service's step", async () => {
     const id = await solicitar(p);
     await q("DROP TABLE mensagens");
+    const log = logDaqui();
     const orcamento = await passos.orcamento(p, id, { valor: 200 });
     expect(orcamento).toMatchObject({ status: 500, body: { error: "Erro ao criar mensagem" } });
-    expect(servidor.log()).toMatch(/Table '.*mensagens' doesn't exist/);
+    expect(log()).toMatch(/Table '.*mensagens' doesn't exist/);
     expect(await q("SELECT status, valor_orcamento FROM servicos WHERE id = ?", [id])).toEqual([{ status: "solicitado", valor_orcamento: null }]);
     expect(await q("SELECT valor FROM orcamentos WHERE servico_id = ?", [id])).toEqual([{ valor: "200.00" }]);
 
     await q("UPDATE servicos SET status = 'orçamento_enviado' WHERE id = ?", [id]);
     const negociacao = await passos.negociar(p, id);
     expect(negociacao).toMatchObject({ status: 500, body: { error: "Erro ao criar mensagem de negociação" } });
-    expect(servidor.log()).toContain("Aviso ao atualizar enum de mensagens:");
+    expect(log()).toContain("Aviso ao atualizar enum de mensagens:");
     expect(await q("SELECT status, cliente_renegociacoes FROM servicos WHERE id = ?", [id])).toEqual([{ status: "orçamento_enviado", cliente_renegociacoes: 0 }]);
 
     // A chat request repairs the table, and the negotiation goes on.
@@ -135,21 +156,27 @@ describe("chat table repair", () => {
   it("passes on stored data that is not JSON as its text", async () => {
     const id = await solicitar(p);
     await q("ALTER TABLE mensagens MODIFY COLUMN dados TEXT NULL");
-    await q("UPDATE mensagens SET dados = 'nao-e-json' WHERE servico_id = ?", [id]);
-    const lista = await passos.mensagens(p, id);
-    expect(lista.body.mensagens[0].dados).toBe("nao-e-json");
-    expect(servidor.log()).toContain("Não foi possível converter dados da mensagem em JSON. Retornando string bruta.");
-    await q("ALTER TABLE mensagens MODIFY COLUMN dados JSON NULL").catch(() => q("UPDATE mensagens SET dados = NULL WHERE servico_id = ?", [id]));
+    try {
+      await q("UPDATE mensagens SET dados = 'nao-e-json' WHERE servico_id = ?", [id]);
+      const log = logDaqui();
+      const lista = await passos.mensagens(p, id);
+      expect(lista.body.mensagens[0].dados).toBe("nao-e-json");
+      expect(log()).toContain("Não foi possível converter dados da mensagem em JSON. Retornando string bruta.");
+    } finally {
+      await q("UPDATE mensagens SET dados = NULL WHERE servico_id = ?", [id]);
+      await q("ALTER TABLE mensagens MODIFY COLUMN dados JSON NULL");
+    }
   });
 
   it("answers a failed read with its own text in details, the database's words going to the console", async () => {
     const id = await solicitar(p);
     await q("ALTER TABLE mensagens RENAME COLUMN remetente_id TO remetente");
     try {
+      const log = logDaqui();
       const r = await passos.mensagens(p, id);
       expect(r.status).toBe(500);
       expect(r.body).toEqual({ error: "Erro ao buscar mensagens", details: "Erro ao buscar mensagens" });
-      expect(servidor.log()).toMatch(/Erro ao listar mensagens:[\s\S]*remetente_id/);
+      expect(log()).toMatch(/Erro ao listar mensagens:[\s\S]*remetente_id/);
     } finally {
       await q("ALTER TABLE mensagens RENAME COLUMN remetente TO remetente_id");
     }
@@ -159,9 +186,10 @@ describe("chat table repair", () => {
     const id = await solicitar(p);
     await q("ALTER TABLE mensagens ADD CONSTRAINT teste_sem_xyz CHECK (conteudo NOT LIKE '%xyz%')");
     try {
+      const log = logDaqui();
       const r = await passos.escrever(p, id, { conteudo: "texto com xyz" });
       expect(r).toMatchObject({ status: 500, body: { error: "Erro ao enviar mensagem", details: "Erro ao enviar mensagem" } });
-      expect(servidor.log()).toMatch(/Erro ao enviar mensagem:[\s\S]*teste_sem_xyz/);
+      expect(log()).toMatch(/Erro ao enviar mensagem:[\s\S]*teste_sem_xyz/);
     } finally {
       await q("ALTER TABLE mensagens DROP CONSTRAINT teste_sem_xyz");
     }

@@ -1,4 +1,7 @@
-// The Mercado Pago settings are global, so these tests run on servers of their own.
+// The Mercado Pago settings are global, so these tests run on servers of their own. A test that
+// needs stored settings stores them itself, from an empty settings table; the payment client a
+// server builds is kept for the life of its process, so a test that needs none built gets a
+// server of its own, and every test on the same server saves TOKEN before the client is built.
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
@@ -29,6 +32,13 @@ const salvar = (body: unknown) => pedir(CONFIG, { body, token: admin.token, base
 const ler = () => pedir(CONFIG, { token: admin.token, base: servidor.url });
 const linhaConfig = async () => (await sql("SELECT * FROM config_mercado_pago WHERE ativo = TRUE", [], servidor.banco))[0];
 
+/** Empties the settings table (the read makes sure it exists), then saves `corpo` when given. */
+async function configurarDoZero(corpo?: Record<string, unknown>) {
+  expect((await ler()).status).toBe(200);
+  await sql("DELETE FROM config_mercado_pago", [], servidor.banco);
+  if (corpo) expect((await salvar(corpo)).status).toBe(200);
+}
+
 beforeAll(async () => {
   // No token in the environment: only what the admin saves counts.
   servidor = await iniciarServidorIsolado({ MERCADOPAGO_ACCESS_TOKEN: undefined });
@@ -52,23 +62,8 @@ describe("Mercado Pago settings", () => {
     }
   });
 
-  it("reports no settings before the first save and refuses a first save without token", async () => {
-    expect(await ler()).toMatchObject({ status: 200, body: { configurado: false, message: "Configuração do Mercado Pago não encontrada" } });
-    for (const body of [{}, { access_token: "" }, "não é json"]) {
-      expect(await salvar(body)).toMatchObject({ status: 400, body: { error: "Access token é obrigatório" } });
-    }
-  });
-
-  it("without settings, a checkout and a notification fail with the missing settings", async () => {
-    const { p, id, orcamentoId } = await servicoComOrcamento(undefined, servidor);
-    expect(await aceitarComPagamento(p, id, { orcamentoId })).toMatchObject({ status: 500, body: { error: "Configuração do Mercado Pago não encontrada" } });
-    const [linha] = await sql("SELECT status FROM servicos WHERE id = ?", [id], servidor.banco);
-    expect(linha.status).toBe("orçamento_enviado");
-    const r = await pedir("/api/webhooks/mercado-pago", { base: servidor.url, body: { type: "payment", data: { id: "123" } } });
-    expect(r).toMatchObject({ status: 200, body: { error: "Configuração do Mercado Pago não encontrada" } });
-  });
-
   it("saves, keeps the token when it is left out, and never answers it", async () => {
+    await configurarDoZero();
     const r = await salvar({ access_token: TOKEN, public_key: "TEST-pk-1", user_id: 12345, ambiente: "production", taxa_plataforma: 7.5, webhook_url: "https://x.test/hook" });
     expect(r).toMatchObject({ status: 200, body: { success: true, message: "Configuração atualizada com sucesso" } });
     const lido = await ler();
@@ -86,6 +81,7 @@ describe("Mercado Pago settings", () => {
   });
 
   it("stores the token encrypted with a fresh IV on every save", async () => {
+    await configurarDoZero({ access_token: TOKEN });
     const primeira = (await linhaConfig()).access_token as string;
     expect(primeira).toMatch(/^enc:v1:/);
     expect(primeira).not.toContain(TOKEN);
@@ -97,6 +93,7 @@ describe("Mercado Pago settings", () => {
   });
 
   it("calls the provider with the stored token, and no console line shows it", async () => {
+    await configurarDoZero({ access_token: TOKEN });
     const c = await arranjarCustodia({ isolado: servidor });
     const pagamento = await criarPagamentoFake({ status: "approved", external_reference: c.referencia, transaction_amount: 150, currency_id: "BRL" });
     const [r] = await notificarFake(pagamento.id, { url: `${servidor.url}/api/webhooks/mercado-pago` });
@@ -107,6 +104,10 @@ describe("Mercado Pago settings", () => {
   });
 
   it("sends the configured rate in the preference's metadata only, and keeps the client it built", async () => {
+    // A payment read builds the client with the token stored then (or finds it built with it).
+    await configurarDoZero({ access_token: TOKEN });
+    const leitura = await pedir("/api/webhooks/mercado-pago", { base: servidor.url, body: { type: "payment", data: { id: String(crypto.randomInt(10 ** 11, 10 ** 12)) } } });
+    expect(leitura.body).toEqual({ error: expect.stringContaining("404") });
     const outroToken = `APP_USR-${crypto.randomBytes(12).toString("hex")}`;
     expect((await salvar({ access_token: outroToken, taxa_plataforma: 12.5 })).status).toBe(200);
     const { p, id, orcamentoId } = await servicoComOrcamento({ valor: 200, descricao: "Instalação" }, servidor);
@@ -121,12 +122,42 @@ describe("Mercado Pago settings", () => {
   });
 });
 
+describe("before any settings are saved", () => {
+  // No token in the environment and nothing saved: every test here leaves it so.
+  let vazio: ServidorIsolado;
+  beforeAll(async () => {
+    vazio = await iniciarServidorIsolado({ MERCADOPAGO_ACCESS_TOKEN: undefined });
+  });
+  afterAll(() => vazio?.parar());
+
+  it("reports no settings before the first save and refuses a first save without token", async () => {
+    const dono = await criarConta({ tipo: "admin", servidor: vazio });
+    expect(await pedir(CONFIG, { token: dono.token, base: vazio.url })).toMatchObject({
+      status: 200,
+      body: { configurado: false, message: "Configuração do Mercado Pago não encontrada" },
+    });
+    for (const body of [{}, { access_token: "" }, "não é json"]) {
+      expect(await pedir(CONFIG, { body, token: dono.token, base: vazio.url })).toMatchObject({ status: 400, body: { error: "Access token é obrigatório" } });
+    }
+    expect(await sql("SELECT COUNT(*) AS n FROM config_mercado_pago", [], vazio.banco)).toEqual([{ n: 0 }]);
+  });
+
+  it("without settings, a checkout and a notification fail with the missing settings", async () => {
+    const { p, id, orcamentoId } = await servicoComOrcamento(undefined, vazio);
+    expect(await aceitarComPagamento(p, id, { orcamentoId })).toMatchObject({ status: 500, body: { error: "Configuração do Mercado Pago não encontrada" } });
+    const [linha] = await sql("SELECT status FROM servicos WHERE id = ?", [id], vazio.banco);
+    expect(linha.status).toBe("orçamento_enviado");
+    const r = await pedir("/api/webhooks/mercado-pago", { base: vazio.url, body: { type: "payment", data: { id: "123" } } });
+    expect(r).toMatchObject({ status: 200, body: { error: "Configuração do Mercado Pago não encontrada" } });
+  });
+});
+
 describe("notification signature", () => {
   const SEGREDO = crypto.randomBytes(16).toString("hex");
   const webhook = () => `${servidor.url}/api/webhooks/mercado-pago`;
 
   beforeAll(async () => {
-    expect((await salvar({ webhook_secret: SEGREDO })).status).toBe(200);
+    await configurarDoZero({ access_token: TOKEN, webhook_secret: SEGREDO });
     const guardado = (await linhaConfig()).webhook_secret as string;
     expect(guardado).toMatch(/^enc:v1:/);
     expect(JSON.stringify((await ler()).body)).not.toContain(SEGREDO);
@@ -189,16 +220,23 @@ describe("settings without an encryption key", () => {
 
   it("refuses to save a token and says why", async () => {
     const dono = await criarConta({ tipo: "admin", servidor: semChave });
+    expect((await pedir(CONFIG, { token: dono.token, base: semChave.url })).status).toBe(200);
+    const linhas = () => sql("SELECT * FROM config_mercado_pago", [], semChave.banco);
+    const antes = await linhas();
     const r = await pedir(CONFIG, { body: { access_token: TOKEN }, token: dono.token, base: semChave.url });
     expect(r.status).toBe(500);
     expect(r.body.error).toMatch(/MERCADOPAGO_TOKEN_KEY/);
     expect(r.body.error).not.toContain(TOKEN);
-    expect(await sql("SELECT COUNT(*) AS n FROM config_mercado_pago", [], semChave.banco)).toEqual([{ n: 0 }]);
+    expect(await linhas()).toEqual(antes);
     expect(semChave.log()).not.toContain(TOKEN);
   });
 
   it("still reads a token stored in clear before encryption", async () => {
     const legado = `APP_USR-legado-${crypto.randomBytes(6).toString("hex")}`;
+    // An admin's read of the settings makes sure of their table.
+    const dono = await criarConta({ tipo: "admin", servidor: semChave });
+    expect((await pedir(CONFIG, { token: dono.token, base: semChave.url })).status).toBe(200);
+    await sql("DELETE FROM config_mercado_pago", [], semChave.banco);
     await sql("INSERT INTO config_mercado_pago (access_token, ambiente) VALUES (?, 'sandbox')", [legado], semChave.banco);
     const c = await arranjarCustodia({ isolado: semChave });
     const pagamento = await criarPagamentoFake({ status: "approved", external_reference: c.referencia, transaction_amount: 150, currency_id: "BRL" });

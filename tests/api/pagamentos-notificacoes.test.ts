@@ -1,8 +1,9 @@
+import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
-import { criarPagamentoFake, lerPagamentoFake, notificarFake } from "../support/mercadoPago";
+import { criarPagamentoFake, lerPagamentoFake, notificarFake, pedidosAoFake } from "../support/mercadoPago";
 import { arranjarCustodia, garantirEsquemaPagamentos, lerCustodia, lerServico } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
@@ -99,21 +100,27 @@ describe("notification endpoint", () => {
   });
 
   it.each([
-    ["letters", "12ab"],
-    ["a path", "../../v1/payments/1"],
-    ["a query", "1?x=1"],
-  ])("refuses a payment id with %s without asking the provider", async (_caso, id) => {
+    ["letters", (n: string) => `${n}ab`],
+    ["a path", (n: string) => `../../v1/payments/${n}`],
+    ["a query", (n: string) => `${n}?x=1`],
+  ])("refuses a payment id with %s without asking the provider", async (_caso, formar) => {
+    // Digits no other test uses: whatever the server might have asked the provider would hold them.
+    const numero = String(crypto.randomInt(10 ** 11, 10 ** 12));
+    const id = formar(numero);
     const r = await pedir("/api/webhooks/mercado-pago", { body: { type: "payment", action: "payment.updated", data: { id } } });
     expect(r.status).toBe(200);
     expect(r.body.error).toMatch(/ID de pagamento inválido/);
     const [log] = await sql("SELECT tipo FROM webhooks_mp WHERE data_id = ? ORDER BY id DESC LIMIT 1", [id]);
     expect(log).toEqual({ tipo: "payment" });
+    expect(await pedidosAoFake(numero)).toEqual([]);
   });
 
   it("answers 200 with the failure's text when the provider does not know the payment", async () => {
-    const r = await pedir("/api/webhooks/mercado-pago", { body: { type: "payment", data: { id: "999000111222333" } } });
+    const id = String(crypto.randomInt(10 ** 11, 10 ** 12));
+    const r = await pedir("/api/webhooks/mercado-pago", { body: { type: "payment", data: { id } } });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ error: expect.stringContaining("404") });
+    expect(await pedidosAoFake(id)).toEqual([{ metodo: "GET", url: `/v1/payments/${id}` }]);
   });
 
   it("takes a body of exactly 64 KB and refuses one byte more with 413, unread", async () => {
@@ -154,26 +161,6 @@ describe("escrow moves only forward", () => {
     expect((await lerServico(c.servicoId)).status_pagamento).toBe("pago");
   });
 
-  it("applies ten copies of one approval once, and a replay after release changes nothing", async () => {
-    const c = await arranjarCustodia();
-    const pagamento = await pagamentoDe(c.referencia, "approved");
-    const respostas = await notificarFake(pagamento.id, { url: WEBHOOK, vezes: 10 });
-    expect(respostas).toHaveLength(10);
-    for (const r of respostas) expect(r).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
-    expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "held", payment_id: pagamento.id });
-    expect(await sql("SELECT COUNT(*) AS n FROM webhooks_mp WHERE data_id = ?", [pagamento.id])).toEqual([{ n: 10 }]);
-
-    await sql("UPDATE pagamentos_servico SET status = 'released', data_liberacao = NOW() WHERE id = ?", [c.pagamentoId]);
-    await sql("UPDATE servicos SET status = 'concluido', status_pagamento = 'concluido' WHERE id = ?", [c.servicoId]);
-    const liberada = await lerCustodia(c.pagamentoId);
-    for (const status of ["approved", "pending", "refunded"]) {
-      await notificar((await pagamentoDe(c.referencia, status)).id);
-    }
-    await notificar(pagamento.id);
-    expect(await lerCustodia(c.pagamentoId)).toEqual(liberada);
-    expect(await lerServico(c.servicoId)).toMatchObject({ status: "concluido", status_pagamento: "concluido" });
-  });
-
   it("does not bring a refunded service back to paid", async () => {
     const c = await arranjarCustodia({ statusServico: "cancelado" });
     await sql("UPDATE pagamentos_servico SET status = 'refunded' WHERE id = ?", [c.pagamentoId]);
@@ -199,5 +186,58 @@ describe("a provider that cannot be reached", () => {
     expect(r.body).toEqual({ error: expect.stringMatching(/^Falha ao contatar o Mercado Pago/) });
     expect(await sql("SELECT tipo, action FROM webhooks_mp WHERE data_id = '4242424242'", [], servidor.banco)).toEqual([{ tipo: "payment", action: "payment.updated" }]);
     expect((await lerCustodia(c.pagamentoId, servidor.banco)).status).toBe("initiated");
+  });
+});
+
+describe("copies of one notification", () => {
+  // A server of its own, whose database writes down every change of an escrow row and of a
+  // service's two statuses, so that the test sees how many times a notification was applied.
+  let servidor: ServidorIsolado;
+  const q = (texto: string, valores: unknown[] = []) => sql<Array<Record<string, any>>>(texto, valores, servidor.banco);
+  beforeAll(async () => {
+    servidor = await iniciarServidorIsolado();
+    await garantirEsquemaPagamentos(servidor);
+    await q("CREATE TABLE mudancas (id INT AUTO_INCREMENT PRIMARY KEY, tabela VARCHAR(30) NOT NULL, linha INT NOT NULL, antes VARCHAR(100) NULL, depois VARCHAR(100) NULL)");
+    await q(`CREATE TRIGGER custodia_mudou AFTER UPDATE ON pagamentos_servico FOR EACH ROW
+      IF NOT (OLD.status <=> NEW.status) OR NOT (OLD.status_mp <=> NEW.status_mp) OR NOT (OLD.payment_id <=> NEW.payment_id) OR NOT (OLD.data_pagamento <=> NEW.data_pagamento) THEN
+        INSERT INTO mudancas (tabela, linha, antes, depois) VALUES ('pagamentos_servico', NEW.id, OLD.status, NEW.status);
+      END IF`);
+    await q(`CREATE TRIGGER servico_mudou AFTER UPDATE ON servicos FOR EACH ROW
+      IF NOT (OLD.status <=> NEW.status) OR NOT (OLD.status_pagamento <=> NEW.status_pagamento) THEN
+        INSERT INTO mudancas (tabela, linha, antes, depois) VALUES ('servicos', NEW.id, CONCAT_WS(' ', OLD.status, OLD.status_pagamento), CONCAT_WS(' ', NEW.status, NEW.status_pagamento));
+      END IF`);
+  });
+  afterAll(() => servidor?.parar());
+
+  it("applies ten copies of one approval once, and a replay after release changes nothing", async () => {
+    const c = await arranjarCustodia({ isolado: servidor });
+    const [{ ultima }] = await q("SELECT COALESCE(MAX(id), 0) AS ultima FROM mudancas");
+    const mudancas = async () => q("SELECT tabela, linha, antes, depois FROM mudancas WHERE id > ? ORDER BY id", [ultima]);
+    const pagamento = await pagamentoDe(c.referencia, "approved");
+    const webhook = `${servidor.url}/api/webhooks/mercado-pago`;
+    const respostas = await notificarFake(pagamento.id, { url: webhook, vezes: 10 });
+    expect(respostas).toHaveLength(10);
+    for (const r of respostas) expect(r).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
+    expect(await lerCustodia(c.pagamentoId, servidor.banco)).toMatchObject({ status: "held", status_mp: "approved", payment_id: pagamento.id });
+    expect(await lerServico(c.servicoId, servidor.banco)).toMatchObject({ status: "aceito", status_pagamento: "pago" });
+    expect(await q("SELECT COUNT(*) AS n FROM webhooks_mp WHERE data_id = ?", [pagamento.id])).toEqual([{ n: 10 }]);
+    // Each copy read the payment, and only one of them changed anything.
+    expect((await lerPagamentoFake(pagamento.id)).leituras).toHaveLength(10);
+    expect(await mudancas()).toEqual([
+      { tabela: "pagamentos_servico", linha: c.pagamentoId, antes: "initiated", depois: "held" },
+      { tabela: "servicos", linha: c.servicoId, antes: "aceito aguardando_pagamento", depois: "aceito pago" },
+    ]);
+
+    await q("UPDATE pagamentos_servico SET status = 'released', data_liberacao = NOW() WHERE id = ?", [c.pagamentoId]);
+    await q("UPDATE servicos SET status = 'concluido', status_pagamento = 'concluido' WHERE id = ?", [c.servicoId]);
+    const [{ antesDoReplay }] = await q("SELECT MAX(id) AS antesDoReplay FROM mudancas");
+    const liberada = await lerCustodia(c.pagamentoId, servidor.banco);
+    for (const status of ["approved", "pending", "refunded"]) {
+      await notificarFake((await pagamentoDe(c.referencia, status)).id, { url: webhook });
+    }
+    await notificarFake(pagamento.id, { url: webhook });
+    expect(await lerCustodia(c.pagamentoId, servidor.banco)).toEqual(liberada);
+    expect(await lerServico(c.servicoId, servidor.banco)).toMatchObject({ status: "concluido", status_pagamento: "concluido" });
+    expect(await q("SELECT id FROM mudancas WHERE id > ?", [antesDoReplay])).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
-import { entrarComo, guardarSessao, registrarPedidos, segurarPedidos, usuarioLogado } from "../support/navegador";
+import { entrarComo, esperarPedidosAteAqui, guardarSessao, registrarPedidos, segurarPedidos, usuarioLogado } from "../support/navegador";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 const campoToken = (page: Page) => page.getByLabel("Access Token *");
@@ -31,7 +31,7 @@ test.describe("Mercado Pago settings screen, read only", () => {
     await page.goto("/admin/mercado-pago");
     await expect(page.getByRole("heading", { name: "Mercado Pago" })).toBeVisible();
     await expect(page.getByText("Carregando configuração...")).toBeVisible();
-    await page.waitForTimeout(500);
+    await esperarPedidosAteAqui(page);
     await expect(page.getByText("Carregando configuração...")).toBeVisible();
     expect(pedidos).toHaveLength(0);
   });

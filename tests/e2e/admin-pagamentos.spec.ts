@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { pedir } from "../support/api";
 import { criarConta, type Conta } from "../support/contas";
-import { entrarComo, guardarSessao, registrarPedidos, segurarPedidos, usuarioLogado } from "../support/navegador";
+import { entrarComo, esperarPedidosAteAqui, guardarSessao, registrarPedidos, segurarPedidos, usuarioLogado } from "../support/navegador";
 import { abrirDisputa, aceitarComPagamento, confirmarTermino, lerCustodia, lerServico, servicoComOrcamento, servicoPago } from "../support/pagamentos";
 import { ok } from "../support/servicos";
 
@@ -53,7 +53,7 @@ test.describe("escrow payments screen", () => {
     const pedidos = registrarPedidos(page, "/api/admin/");
     await page.goto("/admin/pagamentos");
     await expect(page.getByText("Carregando pagamentos...")).toBeVisible();
-    await page.waitForTimeout(500);
+    await esperarPedidosAteAqui(page);
     await expect(page.getByText("Carregando pagamentos...")).toBeVisible();
     expect(pedidos).toHaveLength(0);
   });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { CEP_DESCONHECIDO, CEP_FALHA } from "../support/fakes/cep";
-import { entrarComo, guardarNoNavegador, lerDoNavegador } from "../support/navegador";
+import { entrarComo, esperarPedidosAteAqui, guardarNoNavegador, lerDoNavegador } from "../support/navegador";
 
 interface Perfil {
   nome?: string;
@@ -285,6 +285,6 @@ test("without a stored token the screen asks to sign in and saves nothing", asyn
   await editar(page).click();
   await campo(page, "Nome completo").fill("Alguém Sem Conta");
   await salvar(page).click();
-  await page.waitForTimeout(300);
+  await esperarPedidosAteAqui(page);
   expect(pedidos).toEqual([]);
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { haversineKm, NEIGHBORHOOD_COORDS } from "@/components/cliente/localizacao";
 import { sql } from "../support/banco";
 import { criarConta } from "../support/contas";
-import { entrarComo, guardarNoNavegador } from "../support/navegador";
+import { entrarComo, esperarPedidosAteAqui, guardarNoNavegador } from "../support/navegador";
 import { marcaUnica, registrarPrestador, type PrestadorTeste } from "../support/prestadores";
 
 const ponto = (chave: string) => ({ ...NEIGHBORHOOD_COORDS[chave] });
@@ -99,7 +99,7 @@ test.describe("provider list", () => {
     await expect(page.getByLabel("Categoria")).toHaveValue("Pintor");
     await expect(page.getByLabel("Endereço do serviço")).toHaveValue("");
     await expect(page.getByText("Profissionais encontrados")).toBeVisible();
-    await page.waitForTimeout(300);
+    await esperarPedidosAteAqui(page);
     expect(pedidos).toEqual([]);
     await expect(page.getByText(/resultados?$/)).toHaveCount(0);
   });

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { iniciarServidorIsolado } from "../support/servidor";
 
@@ -62,26 +63,30 @@ test.describe("landing page", () => {
 });
 
 test.describe("download of the package", () => {
-  const arquivo = path.resolve("public/downloads/quilmo.apk");
-  // An operator's own package is never overwritten.
-  test.skip(fs.existsSync(arquivo), "an operator's package is in place");
-
-  test("a package put in public/downloads is saved as quilmo.apk", async ({ page }) => {
-    // A server of its own, started after the package is in place (the public folder is read at start).
-    const conteudo = Buffer.from(`pacote de teste ${Date.now()}`);
-    fs.writeFileSync(arquivo, conteudo);
+  test("the package in the server's download folder is saved as quilmo.apk", async ({ page }) => {
+    // A folder of the test's own, handed to a server of its own: the project's files stay untouched.
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), "quilmo-downloads-"));
+    const conteudo = Buffer.from(`pacote de teste ${process.pid} ${Date.now()}`);
+    fs.writeFileSync(path.join(pasta, "quilmo.apk"), conteudo);
     let servidor: Awaited<ReturnType<typeof iniciarServidorIsolado>> | undefined;
     try {
-      servidor = await iniciarServidorIsolado();
+      servidor = await iniciarServidorIsolado({ DOWNLOADS_DIR: pasta });
       await page.goto(`${servidor.url}/inicio`);
       const baixando = page.waitForEvent("download");
       await page.getByRole("link", { name: "Download APK (Android)" }).click();
       const download = await baixando;
       expect(download.suggestedFilename()).toBe("quilmo.apk");
       expect(fs.readFileSync(await download.path())).toEqual(conteudo);
+
+      const direto = await page.request.get(`${servidor.url}/downloads/quilmo.apk`);
+      expect(direto.status()).toBe(200);
+      expect(direto.headers()["content-type"]).toBe("application/vnd.android.package-archive");
+      // Only the package is served from that folder.
+      fs.writeFileSync(path.join(pasta, "outro.apk"), "outro");
+      expect((await page.request.get(`${servidor.url}/downloads/outro.apk`)).status()).toBe(404);
     } finally {
-      fs.rmSync(arquivo, { force: true });
       await servidor?.parar();
+      fs.rmSync(pasta, { recursive: true, force: true });
     }
   });
 });

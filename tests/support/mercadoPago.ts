@@ -25,6 +25,11 @@ export function lerPagamentoFake(id: string): Promise<{ pagamento: PagamentoFake
   return controle(`/pagamentos/${encodeURIComponent(id)}`);
 }
 
+/** Every request the fake received on its API (not its controls) whose path and query hold `contem`. */
+export async function pedidosAoFake(contem: string): Promise<Array<{ metodo: string; url: string }>> {
+  return (await controle<{ pedidos: Array<{ metodo: string; url: string }> }>(`/pedidos?contem=${encodeURIComponent(contem)}`)).pedidos;
+}
+
 /** The preferences a server created for one reference (the shared server when none is named). */
 export async function preferenciasDe(externalReference: string, servidor: string = URL_SERVIDOR): Promise<PreferenciaRegistrada[]> {
   const busca = new URLSearchParams({ external_reference: externalReference, servidor });

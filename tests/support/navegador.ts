@@ -86,3 +86,19 @@ export async function segurarPedidos(page: Page, caminho: string): Promise<() =>
   });
   return soltar;
 }
+
+let marcas = 0;
+
+/**
+ * Waits until every request the page has sent so far has been reported to the test: the page
+ * sends one request of the test's own and the browser reports requests in the order they are
+ * sent. Call it once the screen shows the state whose requests (or lack of them) are checked.
+ */
+export async function esperarPedidosAteAqui(page: Page): Promise<void> {
+  const marca = `/logo.png?marca-do-teste=${process.pid}-${++marcas}`;
+  const vista = page.waitForRequest((pedido) => pedido.url().endsWith(marca));
+  await page.evaluate((m) => {
+    void fetch(m, { cache: "no-store" });
+  }, marca);
+  await vista;
+}

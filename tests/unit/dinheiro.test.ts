@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { centavosArredondados, centavosDoBanco, centavosExatos, decimalDeCentavos, percentualCentavos, reaisDoCorpo } from "@/lib/server/dinheiro";
+import { dividirValor } from "@/lib/server/pagamentos/aceiteCheckout";
 
 describe("money in whole cents", () => {
   it.each([
@@ -28,13 +29,28 @@ describe("money in whole cents", () => {
     expect(decimalDeCentavos(-5)).toBe("-0.05");
   });
 
-  it("splits a fee half up, and the two shares add up to the total", () => {
-    for (const total of [8000, 8005, 12345, 99, 1]) {
-      const taxa = percentualCentavos(total, 10);
-      expect(taxa + (total - taxa)).toBe(total);
-    }
-    expect(percentualCentavos(8005, 10)).toBe(801);
-    expect(percentualCentavos(8004, 10)).toBe(800);
+  it.each([
+    // total, the platform's 10 % rounded half up to the cent, the provider's rest
+    [8000, 800, 7200],
+    [15000, 1500, 13500],
+    [8004, 800, 7204],
+    [8005, 801, 7204],
+    [8555, 856, 7699],
+    [12345, 1235, 11110],
+    [99, 10, 89],
+    [1, 0, 1],
+  ])("splits %i cents into %i for the platform and %i for the provider", (total, plataforma, prestador) => {
+    expect(percentualCentavos(total, 10)).toBe(plataforma);
+    expect(dividirValor(total)).toEqual({ plataforma, prestador });
+  });
+
+  it.each([
+    [20000, 12.5, 2500],
+    [8555, 12.5, 1069],
+    [8004, 7.5, 600],
+    [8000, 0, 0],
+  ])("takes %i cents at %d %% as %i cents", (total, percentual, parte) => {
+    expect(percentualCentavos(total, percentual)).toBe(parte);
   });
 });
 

@@ -1,6 +1,6 @@
 // A Nominatim search stand-in. Its answer is decided by the search text, so parallel tests never
 // share state: "falha500" answers 500, "vazio" an empty list, "naojson" a body that is not JSON,
-// "silencio" never answers; any other search finds PONTO_ENCONTRADO. Every request is recorded and
+// "silencio" never answers; a search holding "ponto(LAT,LON)" finds that point, any other PONTO_ENCONTRADO. Every request is recorded and
 // can be read back with GET /__requisicoes (optionally ?contem=TEXT to keep those whose q has TEXT).
 import type http from "node:http";
 import { enviarJson } from "./http";
@@ -42,6 +42,8 @@ export function criarFakeGeocoder(): http.RequestListener {
       return;
     }
     if (q.includes("vazio")) return enviarJson(res, 200, []);
-    enviarJson(res, 200, [{ place_id: 1, display_name: q, ...PONTO_ENCONTRADO }]);
+    const pedido = /ponto\((-?[\d.]+),(-?[\d.]+)\)/.exec(q);
+    const ponto = pedido ? { lat: pedido[1], lon: pedido[2] } : PONTO_ENCONTRADO;
+    enviarJson(res, 200, [{ place_id: 1, display_name: q, ...ponto }]);
   };
 }

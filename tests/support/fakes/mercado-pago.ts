@@ -19,6 +19,8 @@
 //        → posts the notification of payment `id` to `url` (default: its preference's notification_url),
 //          `vezes` copies at once; answers { respostas: [{ status, body }] }
 //   POST /__fake/segredos {url, segredo}              → notifications to that server's origin are signed with it
+//   GET  /__fake/pedidos?contem=TEXT                  → { pedidos: [{ metodo, url }] }: every request outside
+//        /__fake/ that the fake received (answered or not), whose path and query hold TEXT
 // Checkout page: the preference's init_point (GET /checkout/v1/redirect?pref_id=ID) shows the amount and
 // the buttons "Aprovar pagamento" and "Recusar pagamento"; either creates the payment, notifies the
 // server, waits for its answer and returns to the matching back_url (success or failure).
@@ -80,6 +82,7 @@ export function criarFakeMercadoPago(): http.RequestListener {
   const pagamentos = new Map<string, PagamentoFake>();
   const leituras = new Map<string, Array<{ authorization: string | null; em: string }>>();
   const segredos = new Map<string, string>();
+  const recebidos: Array<{ metodo: string; url: string }> = [];
   let proximoPagamento = 1_300_000_000 + crypto.randomInt(1_000_000);
 
   const novoIdPagamento = () => String(proximoPagamento++);
@@ -277,6 +280,10 @@ export function criarFakeMercadoPago(): http.RequestListener {
       const respostas = await Promise.all(Array.from({ length: vezes }, () => notificar({ ...corpo, id: String(corpo.id) })));
       return enviarJson(res, 200, { respostas });
     }
+    if (partes[0] === "pedidos" && req.method === "GET") {
+      const contem = url.searchParams.get("contem") ?? "";
+      return enviarJson(res, 200, { pedidos: recebidos.filter((r) => r.url.includes(contem)) });
+    }
     if (partes[0] === "segredos" && req.method === "POST") {
       const origem = origemDe(String(corpo.url ?? ""));
       if (!origem) return enviarJson(res, 400, { error: "url inválida" });
@@ -292,6 +299,7 @@ export function criarFakeMercadoPago(): http.RequestListener {
       const url = new URL(req.url ?? "/", "http://fake");
       const texto = await lerCorpo(req);
       if (url.pathname.startsWith("/__fake/")) return controle(req, res, url, texto);
+      recebidos.push({ metodo: req.method ?? "", url: req.url ?? "" });
       if (req.method === "POST" && url.pathname === "/checkout/preferences") return criarPreferencia(req, res, texto);
       const pagamento = /^\/v1\/payments\/([^/]+)$/.exec(url.pathname);
       if (req.method === "GET" && pagamento) {
