@@ -218,8 +218,9 @@ try {
     const tempestade = await medir(leve);
     const resultadoLogins = await logins;
 
+    const medido = banco ? `${processos} ${processos === 1 ? "processo" : "processos"}` : urlServidor;
     console.log(
-      `\nQuilMo: ${processos} ${processos === 1 ? "processo" : "processos"}, ${os.availableParallelism()} núcleos; carga da máquina antes das rodadas ${carga.toFixed(1)}, depois ${os.loadavg()[0].toFixed(1)}`,
+      `\nQuilMo: ${medido}, ${os.availableParallelism()} núcleos; carga da máquina antes das rodadas ${carga.toFixed(1)}, depois ${os.loadavg()[0].toFixed(1)}`,
     );
     imprimirComparacao(`GET /api/prestadores (${PRESTADORES} prestadores)`, diretorio, diretorioSimples);
     imprimirComparacao(`GET /api/servicos (cliente com ${SERVICOS} serviços)`, servicos, servicosSimples);
