@@ -194,6 +194,25 @@ describe("wallet operations", () => {
     expect(await saldoGuardado(conta.id)).toBe("9999999999.99");
   });
 
+  it.each([
+    ["a deadlock", { code: "ER_LOCK_DEADLOCK", errno: 1213 }],
+    ["a lock wait time-out", { code: "ER_LOCK_WAIT_TIMEOUT", errno: 1205 }],
+  ])("runs the whole transaction again after %s, keeping only the last attempt's writes", async (_caso, codigo) => {
+    const conta = await contaComCarteira(null, "0.00", "prestador");
+    let tentativas = 0;
+    const saldo = await carteira.emTransacaoCarteira(async (c) => {
+      tentativas += 1;
+      const novo = await carteira.creditarNaTransacao(c, conta.id, 1000);
+      // The database's own error, as the driver raises it, after the first attempt has written.
+      if (tentativas === 1) throw Object.assign(new Error("Lock wait"), codigo);
+      return novo;
+    });
+    expect(tentativas).toBe(2);
+    expect(saldo).toBe(1000);
+    expect(await saldoGuardado(conta.id)).toBe("10.00");
+    expect(await lancamentos(conta.id)).toHaveLength(1);
+  });
+
   it("retries a transfer that the database picked as a deadlock victim, applying it once", async () => {
     const a = await contaComCarteira("100.00");
     const b = await contaComCarteira("100.00");

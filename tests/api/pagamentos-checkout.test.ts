@@ -224,9 +224,10 @@ describe("checkout acceptance refusals", () => {
     expect((await lerServico(a.id)).status).toBe("orçamento_enviado");
   });
 
-  it("refuses a second acceptance and a service with no pending proposal", async () => {
+  it("refuses a second acceptance once paid and a service with no pending proposal", async () => {
     const { p, id, orcamentoId } = await servicoComOrcamento();
-    await ok(aceitarComPagamento(p, id, { orcamentoId }));
+    const aceite = await ok(aceitarComPagamento(p, id, { orcamentoId }));
+    await pagarNoCheckout(aceite.body.initPoint);
     expect(await aceitarComPagamento(p, id, { orcamentoId })).toMatchObject({
       status: 400,
       body: { error: "Não é possível aceitar uma proposta neste momento." },
@@ -237,5 +238,84 @@ describe("checkout acceptance refusals", () => {
       status: 400,
       body: { error: "Não é possível aceitar uma proposta neste momento." },
     });
+  });
+});
+
+/** Quote 100, counter-proposal 80, the provider's answer 150: the ids of the first and last quotes. */
+async function tresPropostas() {
+  const { p, id, orcamentoId: primeiro } = await servicoComOrcamento({ valor: 100, descricao: "Primeira proposta" });
+  await ok(passos.negociar(p, id, { valor: 80, descricao: "Faz por 80?" }));
+  await ok(passos.orcamento(p, id, { valor: 150, descricao: "Com o material, 150" }));
+  const [ultimo] = await sql<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ? ORDER BY id DESC LIMIT 1", [id]);
+  return { p, id, primeiro, ultimo: ultimo.id };
+}
+
+describe("an older quote accepted through the checkout", () => {
+  it("charges, holds and shows that quote's amount everywhere", async () => {
+    const { p, id, primeiro } = await tresPropostas();
+    expect((await lerServico(id)).valor_orcamento).toBe("150.00");
+    const aceite = await ok(aceitarComPagamento(p, id, { orcamentoId: primeiro }));
+    expect(await lerServico(id)).toMatchObject({ status: "aceito", valor_orcamento: "100.00" });
+    expect(await lerCustodia(aceite.body.pagamentoId)).toMatchObject({ valor_total: "100.00", valor_plataforma: "10.00", valor_prestador: "90.00" });
+    const [preferencia] = await preferenciasDe(referencia(id, primeiro));
+    expect(preferencia.corpo.items[0].unit_price).toBe(100);
+    expect((await avisosDe(id)).at(-1)?.conteudo).toBe("Cliente aceitou o orçamento de R$ 100.00. Aguardando pagamento.");
+
+    await pagarNoCheckout(aceite.body.initPoint);
+    expect(await lerServico(id)).toMatchObject({ status_pagamento: "pago", valor_orcamento: "100.00" });
+    const admin = await criarConta({ tipo: "admin" });
+    const lista = await pedir(`/api/admin/pagamentos?status=held`, { token: admin.token });
+    expect(lista.body.pagamentos.find((x: { id: number }) => x.id === aceite.body.pagamentoId)).toMatchObject({ valor_total: "100.00", status: "held" });
+  });
+
+  it("puts the latest amount back when the checkout cannot be opened", async () => {
+    const { p, id, primeiro } = await tresPropostas();
+    await sql("UPDATE orcamentos SET descricao = 'Primeira proposta [mp-recusa]' WHERE id = ?", [primeiro]);
+    expect((await aceitarComPagamento(p, id, { orcamentoId: primeiro })).status).toBe(500);
+    expect(await lerServico(id)).toMatchObject({ status: "contraproposta_prestador", valor_orcamento: "150.00", pagamento_id: null });
+  });
+});
+
+describe("a checkout that was not paid", () => {
+  it("is answered again after the customer left it, and the one row is held when paid", async () => {
+    const { p, id, orcamentoId } = await servicoComOrcamento();
+    const primeiro = await ok(aceitarComPagamento(p, id, { orcamentoId }));
+    const avisos = (await avisosDe(id)).length;
+    const segundo = await aceitarComPagamento(p, id, { orcamentoId });
+    expect(segundo).toMatchObject({ status: 200 });
+    expect(segundo.body).toEqual({ success: true, pagamentoId: primeiro.body.pagamentoId, initPoint: primeiro.body.initPoint });
+    expect(await preferenciasDe(referencia(id, orcamentoId))).toHaveLength(1);
+    expect(await avisosDe(id)).toHaveLength(avisos);
+
+    await pagarNoCheckout(segundo.body.initPoint);
+    expect(await sql("SELECT id, status FROM pagamentos_servico WHERE servico_id = ?", [id])).toEqual([{ id: primeiro.body.pagamentoId, status: "held" }]);
+    expect(await lerServico(id)).toMatchObject({ status: "aceito", status_pagamento: "pago", pagamento_id: primeiro.body.pagamentoId });
+  });
+
+  it("is answered again after a declined payment, and a later approval holds that row", async () => {
+    const { p, id, orcamentoId } = await servicoComOrcamento();
+    const primeiro = await ok(aceitarComPagamento(p, id, { orcamentoId }));
+    const volta = await pagarNoCheckout(primeiro.body.initPoint, "recusar");
+    const recusado = volta.searchParams.get("payment_id");
+    expect(await lerCustodia(primeiro.body.pagamentoId)).toMatchObject({ status: "failed", payment_id: recusado });
+
+    const segundo = await ok(aceitarComPagamento(p, id, { orcamentoId }));
+    expect(segundo.body).toEqual({ success: true, pagamentoId: primeiro.body.pagamentoId, initPoint: primeiro.body.initPoint });
+    const aprovado = (await pagarNoCheckout(segundo.body.initPoint)).searchParams.get("payment_id");
+    expect(aprovado).not.toBe(recusado);
+    expect(await lerCustodia(primeiro.body.pagamentoId)).toMatchObject({ status: "held", status_mp: "approved", payment_id: aprovado });
+    expect(await sql("SELECT COUNT(*) AS n FROM pagamentos_servico WHERE servico_id = ?", [id])).toEqual([{ n: 1 }]);
+    expect(await preferenciasDe(referencia(id, orcamentoId))).toHaveLength(1);
+  });
+
+  it("is not opened for another quote of the accepted service", async () => {
+    const { p, id, primeiro, ultimo } = await tresPropostas();
+    const aceite = await ok(aceitarComPagamento(p, id, { orcamentoId: ultimo }));
+    expect(await aceitarComPagamento(p, id, { orcamentoId: primeiro })).toMatchObject({
+      status: 400,
+      body: { error: "Não é possível aceitar uma proposta neste momento." },
+    });
+    expect(await preferenciasDe(referencia(id, primeiro))).toHaveLength(0);
+    expect(await lerServico(id)).toMatchObject({ valor_orcamento: "150.00", pagamento_id: aceite.body.pagamentoId });
   });
 });

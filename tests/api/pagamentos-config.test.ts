@@ -148,7 +148,8 @@ describe("before any settings are saved", () => {
     const [linha] = await sql("SELECT status FROM servicos WHERE id = ?", [id], vazio.banco);
     expect(linha.status).toBe("orçamento_enviado");
     const r = await pedir("/api/webhooks/mercado-pago", { base: vazio.url, body: { type: "payment", data: { id: "123" } } });
-    expect(r).toMatchObject({ status: 200, body: { error: "Configuração do Mercado Pago não encontrada" } });
+    // Settings an admin may still save: Mercado Pago is told to send the notification again.
+    expect(r).toMatchObject({ status: 500, body: { error: "Configuração do Mercado Pago não encontrada" } });
   });
 });
 

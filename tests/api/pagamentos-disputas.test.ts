@@ -108,6 +108,7 @@ describe("admin list of payments", () => {
       "id", "servico_id", "orcamento_id", "cliente_id", "prestador_id", "valor_total", "valor_plataforma", "valor_prestador", "status", "status_mp",
       "payment_id", "preference_id", "cliente_confirmou", "prestador_confirmou", "em_disputa", "motivo_disputa", "resolucao_disputa",
       "data_pagamento", "data_liberacao", "data_estorno", "created_at", "cliente_nome", "prestador_nome", "servico_titulo",
+      "precisa_admin", "motivo_admin",
     ]);
     expect(item).toMatchObject({
       valor_total: "150.00",

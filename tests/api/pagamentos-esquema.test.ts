@@ -97,8 +97,9 @@ describe("payment schema on a database without the payment tables", () => {
     expect(
       await pedir(`/api/servicos/${servicoId}/disputa`, { token: p.cliente.token, body: { motivo: "O serviço não foi feito como combinado" }, base: servidor.url }),
     ).toMatchObject({ status: 500, body: { error: "Erro ao abrir disputa" } });
+    // A missing table is a passing failure: Mercado Pago is told to send the notification again.
     expect(await pedir("/api/webhooks/mercado-pago", { body: { type: "payment", action: "payment.updated", data: { id: "123" } }, base: servidor.url })).toMatchObject({
-      status: 200,
+      status: 500,
       body: { error: "Erro ao processar webhook" },
     });
     const log = servidor.log();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
-import { criarPagamentoFake, lerPagamentoFake, notificarFake, pedidosAoFake } from "../support/mercadoPago";
+import { criarPagamentoFake, falharLeituraFake, lerPagamentoFake, notificarFake, pedidosAoFake } from "../support/mercadoPago";
 import { arranjarCustodia, garantirEsquemaPagamentos, lerCustodia, lerServico } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
@@ -121,6 +121,7 @@ describe("notification endpoint", () => {
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ error: expect.stringContaining("404") });
     expect(await pedidosAoFake(id)).toEqual([{ metodo: "GET", url: `/v1/payments/${id}` }]);
+    expect(await sql("SELECT processado, erro FROM webhooks_mp WHERE data_id = ?", [id])).toEqual([{ processado: 1, erro: r.body.error }]);
   });
 
   it("takes a body of exactly 64 KB and refuses one byte more with 413, unread", async () => {
@@ -179,12 +180,14 @@ describe("a provider that cannot be reached", () => {
   });
   afterAll(() => servidor?.parar());
 
-  it("still answers the notification 200, with the failure's text, and keeps the log row", async () => {
+  it("answers the notification 500, so it is sent again, and keeps the log row with the failure", async () => {
     const c = await arranjarCustodia({ isolado: servidor });
     const r = await pedir("/api/webhooks/mercado-pago", { base: servidor.url, body: { type: "payment", action: "payment.updated", data: { id: "4242424242" } } });
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(500);
     expect(r.body).toEqual({ error: expect.stringMatching(/^Falha ao contatar o Mercado Pago/) });
-    expect(await sql("SELECT tipo, action FROM webhooks_mp WHERE data_id = '4242424242'", [], servidor.banco)).toEqual([{ tipo: "payment", action: "payment.updated" }]);
+    expect(await sql("SELECT tipo, action, processado, erro FROM webhooks_mp WHERE data_id = '4242424242'", [], servidor.banco)).toEqual([
+      { tipo: "payment", action: "payment.updated", processado: 0, erro: r.body.error },
+    ]);
     expect((await lerCustodia(c.pagamentoId, servidor.banco)).status).toBe("initiated");
   });
 });
@@ -239,5 +242,65 @@ describe("copies of one notification", () => {
     expect(await lerCustodia(c.pagamentoId, servidor.banco)).toEqual(liberada);
     expect(await lerServico(c.servicoId, servidor.banco)).toMatchObject({ status: "concluido", status_pagamento: "concluido" });
     expect(await q("SELECT id FROM mudancas WHERE id > ?", [antesDoReplay])).toEqual([]);
+  });
+});
+
+/** The outcome recorded on the log rows of one payment's notifications, oldest first. */
+const desfechos = (dataId: string) => sql("SELECT processado, erro FROM webhooks_mp WHERE data_id = ? ORDER BY id", [dataId]);
+
+describe("the outcome of a notification", () => {
+  it.each([
+    ["an error", 500, "O Mercado Pago recusou a requisição (HTTP 500): internal error"],
+    ["a refused token", 401, "O Mercado Pago recusou a requisição (HTTP 401): internal error"],
+  ])("answers a payment lookup that fails with %s 500, and the resent notification holds the money", async (_caso, falha, texto) => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(c.referencia, "approved");
+    await falharLeituraFake(pagamento.id, falha, 1);
+    expect(await notificar(pagamento.id)).toEqual({ status: 500, body: { error: texto } });
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("initiated");
+    expect(await lerServico(c.servicoId)).toMatchObject({ status_pagamento: "aguardando_pagamento" });
+
+    expect(await notificar(pagamento.id)).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
+    expect(await lerCustodia(c.pagamentoId)).toMatchObject({ status: "held", payment_id: pagamento.id });
+    expect(await lerServico(c.servicoId)).toMatchObject({ status: "aceito", status_pagamento: "pago" });
+    expect(await desfechos(pagamento.id)).toEqual([
+      { processado: 0, erro: texto },
+      { processado: 1, erro: null },
+    ]);
+  });
+
+  it("answers a payment lookup that never answers 500", async () => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(c.referencia, "approved");
+    await falharLeituraFake(pagamento.id, "sem-resposta", 1);
+    expect(await notificar(pagamento.id)).toEqual({ status: 500, body: { error: "O Mercado Pago não respondeu em 5000 ms" } });
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("initiated");
+    expect(await desfechos(pagamento.id)).toEqual([{ processado: 0, erro: "O Mercado Pago não respondeu em 5000 ms" }]);
+  });
+
+  it("records a notification of another kind as processed", async () => {
+    const id = String(777_000_000 + Math.floor(Math.random() * 1e8));
+    const r = await pedir("/api/webhooks/mercado-pago", { body: { type: "merchant_order", action: "updated", data: { id } } });
+    expect(r).toMatchObject({ status: 200, body: { success: true, processed: { success: true } } });
+    expect(await desfechos(id)).toEqual([{ processado: 1, erro: null }]);
+  });
+
+  it.each([
+    ["a reference of no escrow", (c: { servicoId: number }) => `servico_${c.servicoId}_orcamento_1`],
+    ["a reference of another system", () => "pedido_5_orcamento_7"],
+  ])("answers 200 for %s, recording that nothing corresponds to it", async (_caso, referencia) => {
+    const c = await arranjarCustodia();
+    const ref = referencia(c);
+    const pagamento = await pagamentoDe(ref, "approved");
+    expect(await notificar(pagamento.id)).toEqual({ status: 200, body: { success: true, processed: { success: true } } });
+    expect(await desfechos(pagamento.id)).toEqual([{ processado: 1, erro: `Nenhum pagamento do sistema corresponde à referência "${ref}"` }]);
+    expect((await lerCustodia(c.pagamentoId)).status).toBe("initiated");
+  });
+
+  it("records an approval of another amount as processed and not applied", async () => {
+    const c = await arranjarCustodia();
+    const pagamento = await pagamentoDe(c.referencia, "approved", { transaction_amount: 10 });
+    expect((await notificar(pagamento.id)).status).toBe(200);
+    expect(await desfechos(pagamento.id)).toEqual([{ processado: 1, erro: "Pagamento aprovado com valor ou moeda diferente do esperado: não aplicado" }]);
   });
 });

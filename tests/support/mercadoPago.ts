@@ -21,6 +21,11 @@ export function alterarPagamentoFake(id: string, campos: Partial<PagamentoFake>)
   return controle(`/pagamentos/${encodeURIComponent(id)}`, campos);
 }
 
+/** The next `vezes` reads of the payment (all when absent) answer HTTP `falha`, or not at all; null: normal again. */
+export async function falharLeituraFake(id: string, falha: number | "sem-resposta" | null, vezes?: number): Promise<void> {
+  await controle(`/leituras/${encodeURIComponent(id)}`, { falha, vezes });
+}
+
 export function lerPagamentoFake(id: string): Promise<{ pagamento: PagamentoFake; leituras: Array<{ authorization: string | null; em: string }> }> {
   return controle(`/pagamentos/${encodeURIComponent(id)}`);
 }
@@ -47,6 +52,12 @@ export interface OpcoesNotificacao {
   vezes?: number;
   /** An x-signature header to send as it stands. */
   assinatura?: string;
+}
+
+/** Notifies the shared server of payment `id`, as Mercado Pago would; answers the server's answer. */
+export async function notificarServidor(id: string): Promise<{ status: number; body: any }> {
+  const [resposta] = await notificarFake(id, { url: `${URL_SERVIDOR}/api/webhooks/mercado-pago` });
+  return resposta;
 }
 
 export async function notificarFake(id: string, opcoes: OpcoesNotificacao = {}): Promise<Array<{ status: number; body: any }>> {

@@ -76,6 +76,11 @@ export function aceitarComPagamento(p: Partes, id: number, corpo: unknown) {
   return pedir(`/api/servicos/${id}/orcamento/accept-with-payment`, { method: "POST", token: p.cliente.token, body: corpo, base: p.base });
 }
 
+/** An admin resolves an escrow row (`corpo`: { acao }). */
+export function resolverPagamento(admin: Conta, pagamentoId: number | string, corpo: unknown, base?: string) {
+  return pedir(`/api/admin/pagamentos/${pagamentoId}/resolver`, { token: admin.token, body: corpo, base });
+}
+
 export function confirmarTermino(p: Partes, id: number, quem: "cliente" | "prestador") {
   return pedir(`/api/servicos/${id}/confirmar-termino`, { method: "POST", token: p[quem].token, base: p.base });
 }

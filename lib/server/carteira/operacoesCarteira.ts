@@ -78,12 +78,15 @@ const TENTATIVAS = 8;
 
 /**
  * Failures after which the whole transaction may simply run again: a deadlock (two transfers in
- * opposite directions), and two first operations on one account racing to open its wallet (the
- * loser finds the wallet on its next attempt).
+ * opposite directions, a release crossing a transfer), for which InnoDB has already rolled the
+ * whole transaction back; a lock wait time-out, after which only the last statement was undone;
+ * and two first operations on one account racing to open its wallet (the loser finds the wallet
+ * on its next attempt).
  */
 function repetivel(erro: unknown): boolean {
   const { code, errno, message } = erroBanco(erro);
   if (code === "ER_LOCK_DEADLOCK" || errno === 1213) return true;
+  if (code === "ER_LOCK_WAIT_TIMEOUT" || errno === 1205) return true;
   return code === "ER_DUP_ENTRY" && message.includes("uniq_usuario_carteira");
 }
 
@@ -92,10 +95,13 @@ function esperar(ms: number): Promise<void> {
 }
 
 /**
- * Runs `acao` as one transaction on one connection of the main pool: commit on success, rollback
- * on any error (raised again unchanged), the connection always handed back. A deadlock is retried
- * a few times from the start, so `acao` must do all its work through the connection it is given.
- * Run schema steps before calling: inside, they would wait for a pool connection while holding one.
+ * The one transaction helper of the wallet and the escrow. Runs `acao` as one transaction on one
+ * connection of the main pool: commit on success, rollback on any error (raised again unchanged),
+ * the connection always handed back. A deadlock or lock wait time-out runs the whole transaction
+ * again from the start, a few times after a short random wait, so `acao` must do all its work
+ * through the connection it is given and keep no partial state outside it (no savepoints: after a
+ * deadlock there is nothing left to roll back to). Run schema steps before calling: inside, they
+ * would wait for a pool connection while holding one.
  */
 export async function emTransacaoCarteira<T>(acao: (conexao: ConexaoCarteira) => Promise<T>): Promise<T> {
   for (let tentativa = 1; ; tentativa++) {

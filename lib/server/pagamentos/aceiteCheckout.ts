@@ -5,14 +5,14 @@ import { executar, type ResultSetHeader } from "../bancoDados";
 import { garantirTabelasCarteira } from "../carteira/operacoesCarteira";
 import { urlPublica } from "../configuracaoTelas";
 import { centavosDoBanco, decimalDeCentavos, percentualCentavos, reaisDeCentavos, textoReais } from "../dinheiro";
-import { servicoDaParte } from "../servicos/acesso";
+import { servicoDaParte, type Servico } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { escreverAposMover } from "../servicos/movimento";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { orcamentoDoServico } from "../servicos/orcamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
 import { criarPreferencia, TAXA_PLATAFORMA_PADRAO } from "./integracaoMercadoPago";
-import { garantirTabelasPagamento } from "./schemaPagamentos";
+import { garantirTabelasPagamento, type PagamentoServico } from "./schemaPagamentos";
 
 export type RespostaCheckout = { success: true; pagamentoId: number; initPoint: string; preferenceId?: string };
 
@@ -22,6 +22,23 @@ const FORA_DE_HORA = "Não é possível aceitar uma proposta neste momento.";
 export function dividirValor(totalCentavos: number): { plataforma: number; prestador: number } {
   const plataforma = percentualCentavos(totalCentavos, TAXA_PLATAFORMA_PADRAO);
   return { plataforma, prestador: totalCentavos - plataforma };
+}
+
+type CheckoutAberto = Pick<PagamentoServico, "id" | "orcamento_id" | "status" | "init_point"> & { init_point: string };
+
+/**
+ * The checkout of a service already accepted and not yet paid: the service's own escrow row, when
+ * it is for this quote and still waits for a payment (never paid, or the payment was rejected or
+ * cancelled). Leaving the checkout page or a declined card must not lock the customer out.
+ */
+async function checkoutPorPagar(servico: Servico, orcamentoId: number): Promise<CheckoutAberto | null> {
+  if (servico.status !== "aceito" || typeof servico.pagamento_id !== "number") return null;
+  const [linha] = await executar<Array<Pick<PagamentoServico, "id" | "orcamento_id" | "status" | "init_point">>>(
+    "SELECT id, orcamento_id, status, init_point FROM pagamentos_servico WHERE id = ? AND servico_id = ? LIMIT 1",
+    [servico.pagamento_id, servico.id],
+  );
+  if (!linha || linha.orcamento_id !== orcamentoId || !linha.init_point) return null;
+  return linha.status === "initiated" || linha.status === "failed" ? (linha as CheckoutAberto) : null;
 }
 
 /**
@@ -34,7 +51,11 @@ export async function aceitarComPagamento(servicoId: number, cliente: UsuarioAut
   await garantirTabelasPagamento();
   await garantirTabelasCarteira();
   const servico = await servicoDaParte(servicoId, cliente.id, "cliente");
-  if (!permite("aceitarComPagamento", servico.status)) recusar(400, FORA_DE_HORA);
+  if (!permite("aceitarComPagamento", servico.status)) {
+    const reaberto = await checkoutPorPagar(servico, orcamentoId);
+    if (!reaberto) recusar(400, FORA_DE_HORA);
+    return { success: true, pagamentoId: reaberto.id, initPoint: reaberto.init_point };
+  }
   const orcamento = await orcamentoDoServico(orcamentoId, servicoId);
   const total = centavosDoBanco(orcamento.valor);
   if (total === null) throw new Error("Valor do orçamento inválido");
@@ -46,12 +67,14 @@ export async function aceitarComPagamento(servicoId: number, cliente: UsuarioAut
   const aberto = abertos[0];
   if (aberto?.status === "initiated" && aberto.init_point) return { success: true, pagamentoId: aberto.id, initPoint: aberto.init_point };
 
-  if (!(await transitar(servicoId, "aceitarComPagamento"))) recusar(400, FORA_DE_HORA);
+  // The service shows the amount of the quote accepted, which need not be the latest one.
+  const aceito = await transitar(servicoId, "aceitarComPagamento", { definir: [["valor_orcamento", "?", decimalDeCentavos(total)]] });
+  if (!aceito) recusar(400, FORA_DE_HORA);
   const desfazer = servico.status === "orçamento_enviado" ? "desfazerAceiteOrcamento" : "desfazerAceiteContraproposta";
   const { pagamentoId, preferencia } = await escreverAposMover(
     servicoId,
     desfazer,
-    { condicao: ["pagamento_id <=> ?", servico.pagamento_id ?? null] },
+    { condicao: ["pagamento_id <=> ?", servico.pagamento_id ?? null], definir: [["valor_orcamento", "?", servico.valor_orcamento]] },
     async () => {
       const criada = await criarPreferencia({
         servicoId,

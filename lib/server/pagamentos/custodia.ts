@@ -1,10 +1,49 @@
 import "server-only";
 import type { PoolConnection } from "mysql2/promise";
 import { atualizarComGuarda, type Condicao, type Definicao } from "../atualizacaoGuardada";
+import { executar } from "../bancoDados";
+import { STATUS_LIBERAVEIS } from "../servicos/estados";
 
 /** The escrow states of a checkout payment, in the order of the column's enumeration. */
 export const STATUS_CUSTODIA = ["initiated", "held", "released", "refunded", "failed"] as const;
 export type StatusCustodia = (typeof STATUS_CUSTODIA)[number];
+
+/**
+ * What Mercado Pago may report of a payment already held that takes the money back, or may: the
+ * parties can no longer release it, and an admin decides.
+ */
+export const STATUS_MP_CONTESTADO = ["charged_back", "in_mediation", "refunded", "cancelled"] as const;
+
+const CONTESTADO_SQL = `status_mp IN (${STATUS_MP_CONTESTADO.map((s) => `'${s}'`).join(", ")})`;
+
+const LIBERAVEIS_SQL = STATUS_LIBERAVEIS.map((s) => `'${s}'`).join(", ");
+
+/**
+ * A row (of `pagamentos_servico`, in SQL over its own columns) that waits for an admin: in dispute,
+ * or held while the parties cannot release it, because Mercado Pago contested the payment or the
+ * service is no longer the one this payment is for (cancelled, finished, moved back, or paying
+ * through another row).
+ */
+export const PRECISA_ADMIN_SQL = `(em_disputa = TRUE OR (status = 'held' AND (COALESCE(${CONTESTADO_SQL}, FALSE) OR NOT EXISTS (
+  SELECT 1 FROM servicos s_admin WHERE s_admin.id = pagamentos_servico.servico_id AND s_admin.pagamento_id = pagamentos_servico.id
+    AND s_admin.status IN (${LIBERAVEIS_SQL})))))`;
+
+/**
+ * Why a row waits for an admin, in SQL over `p` (the escrow row) and `s` (its service), or NULL:
+ * `disputa`, `contestado_mp`, `servico_cancelado`, `servico_fora_de_andamento` (these the admin
+ * resolves), or `contestado_apos_liberacao` (the money was already paid out; shown, not resolvable).
+ */
+export const MOTIVO_ADMIN_SQL = `CASE
+  WHEN p.em_disputa = TRUE AND p.status IN ('held', 'refunded') THEN 'disputa'
+  WHEN p.status = 'held' AND COALESCE(p.${CONTESTADO_SQL}, FALSE) THEN 'contestado_mp'
+  WHEN p.status = 'held' AND s.status = 'cancelado' THEN 'servico_cancelado'
+  WHEN p.status = 'held' AND NOT (s.pagamento_id <=> p.id AND s.status IN (${LIBERAVEIS_SQL})) THEN 'servico_fora_de_andamento'
+  WHEN p.status = 'released' AND COALESCE(p.${CONTESTADO_SQL}, FALSE) THEN 'contestado_apos_liberacao'
+  ELSE NULL END`;
+
+/** The reasons for which the admin resolves a row (releases or refunds it). */
+export const MOTIVOS_RESOLUVEIS = ["disputa", "contestado_mp", "servico_cancelado", "servico_fora_de_andamento"] as const;
+export type MotivoAdmin = (typeof MOTIVOS_RESOLUVEIS)[number] | "contestado_apos_liberacao";
 
 interface TransicaoCustodia {
   de: readonly StatusCustodia[];
@@ -24,10 +63,15 @@ export const TRANSICOES_CUSTODIA = {
   recusar: { de: ["initiated", "failed"], para: "failed" },
   // The provider reports the money returned (also for a payment already held): nothing is left to release.
   devolvidoNoProvedor: { de: ["initiated", "failed", "held"], para: "refunded" },
-  liberar: { de: ["held"], para: "released", condicao: "em_disputa = FALSE AND cliente_confirmou AND prestador_confirmou" },
-  liberarDisputa: { de: ["held"], para: "released", condicao: "em_disputa = TRUE" },
+  liberar: {
+    de: ["held"],
+    para: "released",
+    condicao: `em_disputa = FALSE AND cliente_confirmou AND prestador_confirmou AND NOT COALESCE(${CONTESTADO_SQL}, FALSE)`,
+  },
+  // The admin's resolution: a dispute, or a held payment the parties cannot release.
+  liberarDisputa: { de: ["held"], para: "released", condicao: PRECISA_ADMIN_SQL },
   // A disputed payment the provider already reported as refunded only gets the resolution recorded.
-  estornarDisputa: { de: ["held", "refunded"], para: "refunded", condicao: "em_disputa = TRUE" },
+  estornarDisputa: { de: ["held", "refunded"], para: "refunded", condicao: PRECISA_ADMIN_SQL },
 } as const satisfies Record<string, TransicaoCustodia>;
 
 export type NomeTransicaoCustodia = keyof typeof TRANSICOES_CUSTODIA;
@@ -56,4 +100,13 @@ export async function moverCustodia(nome: NomeTransicaoCustodia, onde: Condicao,
   const condicoes: Condicao[] = [onde, [`status IN (${t.de.map(() => "?").join(", ")})`, ...t.de]];
   if (t.condicao) condicoes.push([t.condicao]);
   return atualizarComGuarda({ tabela: "pagamentos_servico", para: t.para, definir: opcoes.definir, condicoes, conexao: opcoes.conexao });
+}
+
+/**
+ * Keeps Mercado Pago's latest word on a payment already held, released or refunded (`onde` names the
+ * payment), without moving its state.
+ */
+export async function anotarStatusMp(onde: Condicao, statusMp: string): Promise<void> {
+  const [sql, ...valores] = onde;
+  await executar(`UPDATE pagamentos_servico SET status_mp = ? WHERE (${sql}) AND status IN ('held', 'released', 'refunded')`, [statusMp, ...valores]);
 }

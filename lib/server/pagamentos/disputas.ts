@@ -8,7 +8,8 @@ import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { outraParte } from "../servicos/acesso";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, type LinhaCustodia } from "./custodiaDoServico";
-import { estornarPagamento, liberarPagamento, obterClienteMercadoPago } from "./integracaoMercadoPago";
+import { MOTIVO_ADMIN_SQL, MOTIVOS_RESOLUVEIS, type MotivoAdmin } from "./custodia";
+import { estornarPagamento, liberarPagamento, obterClienteMercadoPago, SO_ESTORNO } from "./integracaoMercadoPago";
 import type { PagamentoServico, ResolucaoDisputa } from "./schemaPagamentos";
 
 export const MINIMO_MOTIVO_DISPUTA = 10;
@@ -44,20 +45,22 @@ export async function abrirDisputa(servicoId: number, usuario: UsuarioAutenticad
   await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, usuario.id), `Disputa aberta: ${motivo.slice(0, 100)}`);
 }
 
-type LinhaResolucao = Pick<PagamentoServico, "id" | "servico_id" | "prestador_id" | "em_disputa" | "status">;
+type LinhaResolucao = Pick<PagamentoServico, "id" | "servico_id" | "prestador_id" | "em_disputa" | "status"> & { motivo_admin: MotivoAdmin | null };
 
+/** The row to resolve: one in dispute, or held where the parties cannot release it. */
 async function lerParaResolver(pagamentoId: number): Promise<LinhaResolucao> {
   const linhas = await executar<LinhaResolucao[]>(
-    "SELECT id, servico_id, prestador_id, em_disputa, status FROM pagamentos_servico WHERE id = ? LIMIT 1",
+    `SELECT p.id, p.servico_id, p.prestador_id, p.em_disputa, p.status, ${MOTIVO_ADMIN_SQL} AS motivo_admin
+     FROM pagamentos_servico p LEFT JOIN servicos s ON s.id = p.servico_id WHERE p.id = ? LIMIT 1`,
     [pagamentoId],
   );
   const linha = linhas[0];
   if (!linha) recusar(404, "Pagamento não encontrado");
-  if (!linha.em_disputa) recusar(400, "Este pagamento não está em disputa");
+  if (!(MOTIVOS_RESOLUVEIS as readonly unknown[]).includes(linha.motivo_admin)) recusar(400, "Este pagamento não está em disputa");
   return linha;
 }
 
-/** An admin's decision on a disputed escrow row. Answers the endpoint's success text. */
+/** An admin's decision on an escrow row that waits for one. Answers the endpoint's success text. */
 export async function resolverDisputa(pagamentoId: number, acao: ResolucaoDisputa, adminId: number): Promise<string> {
   const linha = await lerParaResolver(pagamentoId);
   const resolucao: Definicao[] = [
@@ -66,6 +69,7 @@ export async function resolverDisputa(pagamentoId: number, acao: ResolucaoDisput
     ["resolvido_por", "?", adminId],
   ];
   if (acao === "liberar_prestador") {
+    if (linha.motivo_admin === "servico_cancelado" || linha.motivo_admin === "servico_fora_de_andamento") recusar(400, SO_ESTORNO);
     await obterClienteMercadoPago();
     const liberou = await emTransacaoCarteira((conexao) => liberarPagamento(conexao, pagamentoId, linha.prestador_id, "liberarDisputa", resolucao));
     if (!liberou) {

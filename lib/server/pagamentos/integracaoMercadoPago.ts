@@ -1,13 +1,14 @@
 import "server-only";
 import type { PoolConnection } from "mysql2/promise";
 import type { Definicao } from "../atualizacaoGuardada";
-import { consultar, executar, executarNaTransacao } from "../bancoDados";
+import { mensagemDoErro, recusar } from "../api";
+import { consultar, executar, executarNaTransacao, type ResultSetHeader } from "../bancoDados";
 import { urlPublica } from "../configuracaoTelas";
-import { creditarNaTransacao } from "../carteira/operacoesCarteira";
+import { creditarNaTransacao, emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { centavosDoBanco, centavosExatos, decimalDeCentavos } from "../dinheiro";
 import { transitar } from "../servicos/estados";
 import { decifrarSegredo } from "./cifraToken";
-import { moverCustodia, transicaoDoStatusMp, type NomeTransicaoCustodia } from "./custodia";
+import { anotarStatusMp, moverCustodia, transicaoDoStatusMp, type NomeTransicaoCustodia } from "./custodia";
 import type { PagamentoServico } from "./schemaPagamentos";
 
 export const TIMEOUT_MERCADO_PAGO = 5000;
@@ -128,6 +129,28 @@ export async function obterClienteMercadoPago(): Promise<ClienteMercadoPago> {
   return global.__clienteMercadoPago;
 }
 
+/** A request to Mercado Pago that failed; `status` is the HTTP status, or null when nothing came back. */
+export class FalhaMercadoPago extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+  ) {
+    super(message);
+    this.name = "FalhaMercadoPago";
+  }
+}
+
+/**
+ * A notification that can never be applied, however often it is sent again (a payment Mercado Pago
+ * does not know, an id that is no payment id). It is answered 200, so Mercado Pago stops resending it.
+ */
+export class NotificacaoInaplicavel extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "NotificacaoInaplicavel";
+  }
+}
+
 /** One request to the provider's REST interface, abandoned after the client's time limit; never retried. */
 async function chamarMercadoPago<T>(
   cliente: ClienteMercadoPago,
@@ -153,10 +176,10 @@ async function chamarMercadoPago<T>(
   } catch (erro) {
     const nome = erro instanceof Error ? erro.name : "";
     if (nome === "TimeoutError" || nome === "AbortError") {
-      throw new Error(`O Mercado Pago não respondeu em ${cliente.timeoutMs} ms`);
+      throw new FalhaMercadoPago(`O Mercado Pago não respondeu em ${cliente.timeoutMs} ms`, null);
     }
     const causa = erro instanceof Error && erro.cause instanceof Error ? erro.cause.message : erro instanceof Error ? erro.message : String(erro);
-    throw new Error(`Falha ao contatar o Mercado Pago: ${causa}`);
+    throw new FalhaMercadoPago(`Falha ao contatar o Mercado Pago: ${causa}`, null);
   }
   let json: unknown = null;
   try {
@@ -166,7 +189,7 @@ async function chamarMercadoPago<T>(
   }
   if (status < 200 || status >= 300) {
     const mensagem = json && typeof json === "object" && typeof (json as { message?: unknown }).message === "string" ? (json as { message: string }).message : "";
-    throw new Error(`O Mercado Pago recusou a requisição (HTTP ${status})${mensagem ? `: ${mensagem.slice(0, 200)}` : ""}`);
+    throw new FalhaMercadoPago(`O Mercado Pago recusou a requisição (HTTP ${status})${mensagem ? `: ${mensagem.slice(0, 200)}` : ""}`, status);
   }
   if (!json || typeof json !== "object") throw new Error("Resposta inválida do Mercado Pago");
   return json as T;
@@ -232,7 +255,12 @@ export function idPagamentoValido(id: string): boolean {
 export async function buscarPagamentoMercadoPago(paymentId: string): Promise<PagamentoMercadoPago> {
   if (!idPagamentoValido(paymentId)) throw new Error("ID de pagamento inválido");
   const cliente = await obterClienteMercadoPago();
-  return chamarMercadoPago<PagamentoMercadoPago>(cliente, "GET", `/v1/payments/${encodeURIComponent(paymentId)}`);
+  try {
+    return await chamarMercadoPago<PagamentoMercadoPago>(cliente, "GET", `/v1/payments/${encodeURIComponent(paymentId)}`);
+  } catch (erro) {
+    if (erro instanceof FalhaMercadoPago && erro.status === 404) throw new NotificacaoInaplicavel(erro.message);
+    throw erro;
+  }
 }
 
 /** The id inside a notification's `data`, as text; null when absent. */
@@ -254,25 +282,43 @@ export interface OpcoesWebhook {
   conferirAssinatura?: (dataId: string) => Promise<void>;
 }
 
-/** Logs a notification and, for a payment, reads it back from the provider and applies it. */
+/** Writes how a logged notification ended; a failure here only goes to the console. */
+async function registrarDesfecho(webhookId: number, processado: boolean, erro: string | null): Promise<void> {
+  try {
+    await executar("UPDATE webhooks_mp SET processado = ?, erro = ? WHERE id = ?", [processado, erro, webhookId]);
+  } catch (falha) {
+    console.error("Erro ao registrar o resultado do webhook:", falha);
+  }
+}
+
+/**
+ * Logs a notification and, for a payment, reads it back from the provider and applies it; the log
+ * row records the outcome. A notification that can never be applied raises NotificacaoInaplicavel;
+ * any other failure passes (the provider or the database did not answer) and is worth a resend.
+ */
 export async function processarWebhook(notificacao: NotificacaoMercadoPago, opcoes: OpcoesWebhook = {}): Promise<{ success: true }> {
+  let webhookId: number | null = null;
   try {
     const dataId = idDaNotificacao(notificacao);
-    await executar("INSERT INTO webhooks_mp (tipo, action, data_id, payload) VALUES (?, ?, ?, ?)", [
+    const log = await executar<ResultSetHeader>("INSERT INTO webhooks_mp (tipo, action, data_id, payload) VALUES (?, ?, ?, ?)", [
       textoCurto(notificacao.type, 50) ?? "unknown",
       textoCurto(notificacao.action, 50) ?? "unknown",
       dataId === null ? null : dataId.slice(0, 255),
       JSON.stringify(notificacao),
     ]);
+    webhookId = log.insertId;
+    let aviso: string | null = null;
     if (notificacao.type === "payment" && dataId !== null) {
-      if (!idPagamentoValido(dataId)) throw new Error("ID de pagamento inválido na notificação");
+      if (!idPagamentoValido(dataId)) throw new NotificacaoInaplicavel("ID de pagamento inválido na notificação");
       await opcoes.conferirAssinatura?.(dataId);
       const pagamento = await buscarPagamentoMercadoPago(dataId);
-      await aplicarStatusMercadoPago(pagamento);
+      aviso = await aplicarStatusMercadoPago(pagamento);
     }
+    await registrarDesfecho(webhookId, true, aviso);
     return { success: true };
   } catch (erro) {
     console.error("Erro ao processar webhook:", erro);
+    if (webhookId !== null) await registrarDesfecho(webhookId, erro instanceof NotificacaoInaplicavel, mensagemDoErro(erro));
     throw erro;
   }
 }
@@ -283,23 +329,31 @@ function dataAprovacao(valor: unknown): Date | null {
   return Number.isNaN(data.getTime()) ? null : data;
 }
 
-/** Applies a payment, as the provider answered it, to the escrow rows of its service and quote. */
-export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago): Promise<void> {
-  const m = REFERENCIA.exec(typeof pagamento.external_reference === "string" ? pagamento.external_reference : "");
-  if (!m) return;
+/**
+ * Applies a payment, as the provider answered it, to the escrow rows of its service and quote.
+ * Answers why nothing could be applied (no escrow for the reference, another amount), or null.
+ */
+export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago): Promise<string | null> {
+  const referencia = typeof pagamento.external_reference === "string" ? pagamento.external_reference : "";
+  const m = REFERENCIA.exec(referencia);
+  const semCustodia = `Nenhum pagamento do sistema corresponde à referência "${referencia.slice(0, 100)}"`;
+  if (!m) return semCustodia;
   const servicoId = Number(m[1]);
   const orcamentoId = Number(m[2]);
+  const paymentId = String(pagamento.id).slice(0, 255);
   const statusMp = typeof pagamento.status === "string" ? pagamento.status.slice(0, 50) : "";
   const transicao: NomeTransicaoCustodia = transicaoDoStatusMp(statusMp);
   const onde: [string, ...unknown[]] = ["servico_id = ? AND orcamento_id = ?", servicoId, orcamentoId];
+  const linhas = await executar<Array<{ id: number; valor_total: string }>>(
+    "SELECT id, valor_total FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ?",
+    [servicoId, orcamentoId],
+  );
+  if (linhas.length === 0) return semCustodia;
+  const mover: [string, ...unknown[]] = [...onde];
   if (transicao === "aprovar") {
     // Money is held only for what the escrow row expects: another amount or currency is not applied,
     // nor an amount that matches only once rounded to the cent.
     const centavos = centavosExatos(pagamento.transaction_amount);
-    const linhas = await executar<Array<{ id: number; valor_total: string }>>(
-      "SELECT id, valor_total FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ?",
-      [servicoId, orcamentoId],
-    );
     const divergentes = linhas.filter((l) => pagamento.currency_id !== "BRL" || centavos === null || centavosDoBanco(l.valor_total) !== centavos);
     for (const l of divergentes) {
       console.error(
@@ -307,34 +361,48 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
           `${String(pagamento.transaction_amount)} ${String(pagamento.currency_id)} (esperado ${l.valor_total} BRL); não aplicado.`,
       );
     }
-    if (pagamento.currency_id !== "BRL" || centavos === null) return;
-    onde[0] += " AND valor_total = ?";
-    onde.push(decimalDeCentavos(centavos));
+    if (divergentes.length === linhas.length) return `Pagamento aprovado com valor ou moeda diferente do esperado: não aplicado`;
+    mover[0] += " AND valor_total = ?";
+    mover.push(decimalDeCentavos(centavos as number));
   }
-  await moverCustodia(transicao, onde, {
+  if (transicao === "devolvidoNoProvedor") {
+    // Held money is gone only when its own payment was returned, not another attempt of the same quote.
+    mover[0] += " AND (status <> 'held' OR payment_id = ?)";
+    mover.push(paymentId);
+  }
+  await moverCustodia(transicao, mover, {
     definir: [
       ["status_mp", "?", statusMp],
-      ["payment_id", "?", String(pagamento.id).slice(0, 255)],
+      ["payment_id", "?", paymentId],
       ["data_pagamento", "?", dataAprovacao(pagamento.date_approved)],
     ],
   });
-  if (transicao !== "aprovar") return;
+  // A payment already held or released keeps its state, but what Mercado Pago now says of that same
+  // payment (a charge-back, a mediation) is kept on the row: it stops a release and the admin sees it.
+  await anotarStatusMp(["servico_id = ? AND orcamento_id = ? AND payment_id = ?", servicoId, orcamentoId, paymentId], statusMp);
+  if (transicao !== "aprovar") return null;
   // The service follows only while the money is held, so a repeat or a late notification after a
   // release or refund leaves it as it is; and it never moves backwards.
+  // A service already cancelled or finished keeps its payment stage too: that money waits for the admin.
   const emCustodia = ["EXISTS (SELECT 1 FROM pagamentos_servico p WHERE p.servico_id = ? AND p.orcamento_id = ? AND p.status = 'held')", servicoId, orcamentoId] as const;
   await executar(
-    `UPDATE servicos SET status_pagamento = 'pago' WHERE id = ? AND status_pagamento = 'aguardando_pagamento' AND ${emCustodia[0]}`,
+    `UPDATE servicos SET status_pagamento = 'pago' WHERE id = ? AND status_pagamento = 'aguardando_pagamento' AND status NOT IN ('concluido', 'cancelado') AND ${emCustodia[0]}`,
     [servicoId, servicoId, orcamentoId],
   );
   await transitar(servicoId, "pagamentoAprovado", { condicao: [...emCustodia] });
+  return null;
 }
 
 type LinhaLiberacao = Pick<PagamentoServico, "servico_id" | "cliente_id" | "valor_prestador">;
 
+/** The admin's release of a payment whose service can no longer take it. */
+export const SO_ESTORNO = "Este pagamento só pode ser estornado: o serviço foi cancelado ou não está em andamento.";
+
 /**
  * Releases a held escrow row inside the caller's transaction: the row becomes `released`, its
  * service `concluido`, and the provider's share is credited to the provider's wallet, all or
- * nothing. Answers false, paying nothing, when the row was not in a state the transition allows.
+ * nothing. Answers false, paying nothing, when the row was not in a state the transition allows;
+ * a service that is not in progress with this payment refuses the whole release.
  */
 export async function liberarPagamento(
   conexao: PoolConnection,
@@ -351,10 +419,12 @@ export async function liberarPagamento(
   if (!linha) throw new Error("Pagamento não encontrado");
   const movidas = await moverCustodia(transicao, ["id = ?", pagamentoId], { definir: [["data_liberacao", "NOW()"], ...definir], conexao });
   if (movidas === 0) return false;
-  await transitar(linha.servico_id, transicao === "liberar" ? "confirmarTermino" : "liberarDisputa", {
+  const concluiu = await transitar(linha.servico_id, transicao === "liberar" ? "confirmarTermino" : "liberarDisputa", {
     definir: [["status_pagamento", "?", "concluido"]],
+    condicao: ["pagamento_id = ?", pagamentoId],
     conexao,
   });
+  if (!concluiu) recusar(400, SO_ESTORNO);
   const centavos = centavosDoBanco(linha.valor_prestador);
   if (centavos === null) throw new Error("Valor do prestador inválido");
   await creditarNaTransacao(conexao, prestadorId, centavos, "Pagamento de serviço", { referencia: linha.cliente_id });
@@ -362,8 +432,9 @@ export async function liberarPagamento(
 }
 
 /**
- * Records the refund of a disputed escrow row; the money itself is returned by hand in the
- * provider's panel, which the console line asks for. Answers false when the row was not refundable.
+ * Records the refund of an escrow row the admin resolves; the money itself is returned by hand in
+ * the provider's panel, which the console line asks for. The row and its service move together;
+ * a service already cancelled or finished keeps its state. Answers false when the row was not refundable.
  */
 export async function estornarPagamento(pagamentoId: number, definir: Definicao[] = []): Promise<boolean> {
   await obterClienteMercadoPago();
@@ -373,11 +444,18 @@ export async function estornarPagamento(pagamentoId: number, definir: Definicao[
   );
   const linha = linhas[0];
   if (!linha) throw new Error("Pagamento não encontrado");
-  const movidas = await moverCustodia("estornarDisputa", ["id = ?", pagamentoId], { definir: [["data_estorno", "NOW()"], ...definir] });
-  if (movidas === 0) return false;
-  if (linha.payment_id) {
+  const estornou = await emTransacaoCarteira(async (conexao) => {
+    const movidas = await moverCustodia("estornarDisputa", ["id = ?", pagamentoId], { definir: [["data_estorno", "NOW()"], ...definir], conexao });
+    if (movidas === 0) return false;
+    await transitar(linha.servico_id, "estornarDisputa", {
+      definir: [["status_pagamento", "?", "aguardando_pagamento"]],
+      condicao: ["pagamento_id = ?", pagamentoId],
+      conexao,
+    });
+    return true;
+  });
+  if (estornou && linha.payment_id) {
     console.log(`Estorno solicitado para pagamento ${linha.payment_id}. Atualize manualmente no painel do Mercado Pago se necessário.`);
   }
-  await transitar(linha.servico_id, "estornarDisputa", { definir: [["status_pagamento", "?", "aguardando_pagamento"]] });
-  return true;
+  return estornou;
 }

@@ -1,6 +1,7 @@
 import "server-only";
 import { executar } from "../bancoDados";
 import type { Linha } from "../configuracaoBanco";
+import { MOTIVO_ADMIN_SQL, MOTIVOS_RESOLUVEIS } from "./custodia";
 
 export const LIMITE_LISTA_PAGAMENTOS = 100;
 
@@ -30,7 +31,11 @@ const COLUNAS_LISTA = [
   .map((c) => `p.${c}`)
   .join(", ");
 
-/** The newest escrow rows for the admins, optionally of one state and only those in dispute. */
+/**
+ * The newest escrow rows for the admins, optionally of one state and only those in dispute. After
+ * the row's own fields and the names come `precisa_admin` (1 when the admin must release or refund
+ * it) and `motivo_admin` (why it needs the admin's eye, or null).
+ */
 export async function listarPagamentos(status: string | null, soEmDisputa: boolean): Promise<Linha[]> {
   const condicoes: string[] = [];
   const valores: unknown[] = [];
@@ -39,8 +44,8 @@ export async function listarPagamentos(status: string | null, soEmDisputa: boole
     valores.push(status);
   }
   if (soEmDisputa) condicoes.push("p.em_disputa = TRUE");
-  return executar<Linha[]>(
-    `SELECT ${COLUNAS_LISTA}, c.nome AS cliente_nome, pr.nome AS prestador_nome, s.titulo AS servico_titulo
+  const linhas = await executar<Linha[]>(
+    `SELECT ${COLUNAS_LISTA}, c.nome AS cliente_nome, pr.nome AS prestador_nome, s.titulo AS servico_titulo, ${MOTIVO_ADMIN_SQL} AS motivo_admin
      FROM pagamentos_servico p
      INNER JOIN usuarios c ON c.id = p.cliente_id
      INNER JOIN usuarios pr ON pr.id = p.prestador_id
@@ -50,4 +55,9 @@ export async function listarPagamentos(status: string | null, soEmDisputa: boole
      LIMIT ${LIMITE_LISTA_PAGAMENTOS}`,
     valores,
   );
+  return linhas.map(({ motivo_admin, ...linha }) => ({
+    ...linha,
+    precisa_admin: (MOTIVOS_RESOLUVEIS as readonly unknown[]).includes(motivo_admin) ? 1 : 0,
+    motivo_admin: motivo_admin ?? null,
+  }));
 }

@@ -2,7 +2,7 @@ import "server-only";
 import crypto from "node:crypto";
 import { lerTextoDoCorpo } from "../api";
 import { buscarSegredoWebhook } from "./configuracaoMercadoPago";
-import { processarWebhook, type NotificacaoMercadoPago } from "./integracaoMercadoPago";
+import { NotificacaoInaplicavel, processarWebhook, type NotificacaoMercadoPago } from "./integracaoMercadoPago";
 
 /** Notifications are small; a larger body is not read at all. */
 export const LIMITE_NOTIFICACAO = 64 * 1024;
@@ -42,7 +42,8 @@ export async function receberNotificacao(req: Request): Promise<{ success: true 
       if (!segredo) return;
       const idAssinado = idConsulta ?? dataId;
       if (idAssinado !== dataId || !assinaturaValida(segredo, req.headers.get("x-signature"), req.headers.get("x-request-id"), idAssinado)) {
-        throw new Error("Assinatura da notificação inválida: não aplicada");
+        // A notification that does not prove it comes from Mercado Pago is refused for good.
+        throw new NotificacaoInaplicavel("Assinatura da notificação inválida: não aplicada");
       }
     },
   });

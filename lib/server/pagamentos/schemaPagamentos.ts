@@ -1,6 +1,6 @@
 import "server-only";
 import { executar } from "../bancoDados";
-import { adicionarColuna, passoComAviso, tipoEnum, umaVezPorProcesso } from "../esquema";
+import { adicionarColuna, passoComAviso, tipoEnum, umaVezPorProcesso, type FalhaEsquema } from "../esquema";
 import { STATUS_CUSTODIA, type StatusCustodia } from "./custodia";
 
 export const STATUS_PAGAMENTO = ["aguardando_pagamento", "pago", "em_execucao", "aguardando_confirmacao", "concluido", "em_disputa"] as const;
@@ -173,8 +173,17 @@ const COLUNAS_SERVICO: Array<[aviso: string, sql: string]> = [
   ["Aviso ao adicionar pagamento_id:", "ALTER TABLE servicos ADD COLUMN pagamento_id INT NULL"],
 ];
 
+// Where a notification ended, on a log table made before the outcome was kept. A log table that
+// is missing was already warned about when it could not be created.
+const COLUNAS_WEBHOOK: Array<[aviso: string, sql: string]> = [
+  ["Aviso ao adicionar processado:", "ALTER TABLE webhooks_mp ADD COLUMN IF NOT EXISTS processado BOOLEAN DEFAULT FALSE"],
+  ["Aviso ao adicionar erro:", "ALTER TABLE webhooks_mp ADD COLUMN IF NOT EXISTS erro TEXT NULL"],
+];
+const semTabela = ({ code }: FalhaEsquema) => code === "ER_NO_SUCH_TABLE" || code === "ER_BAD_DB_ERROR";
+
 /** Creates the escrow, notification and settings tables and the payment columns of `servicos`. Never fails. */
 export const garantirTabelasPagamento = umaVezPorProcesso("tabelasPagamento", async () => {
   for (const [aviso, sql] of TABELAS) await passoComAviso(aviso, () => executar(sql));
   for (const [aviso, sql] of COLUNAS_SERVICO) await adicionarColuna(sql, aviso);
+  for (const [aviso, sql] of COLUNAS_WEBHOOK) await passoComAviso(aviso, () => executar(sql), semTabela);
 });

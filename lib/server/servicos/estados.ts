@@ -22,6 +22,9 @@ export const STATUS_CONVERSA_LIBERADA: readonly StatusServico[] = ["aceito", "em
 /** Closing a conversation cancels these. */
 export const STATUS_ENCERRAVEIS: readonly StatusServico[] = STATUS_SERVICO.filter((s) => s !== "concluido" && s !== "cancelado");
 
+/** A checkout payment held for these is released by the parties' confirmations. */
+export const STATUS_LIBERAVEIS: readonly StatusServico[] = ["aceito", "em_andamento"];
+
 export const LIMITE_RENEGOCIACOES = 1;
 
 interface Transicao {
@@ -61,9 +64,11 @@ export const TRANSICOES = {
   pagamentoAprovado: { de: ["aceito", ...STATUS_PROPOSTA_PENDENTE], para: "aceito" },
   finalizar: { de: ["aceito"], para: "em_andamento" },
   confirmarCarteira: { de: ["em_andamento"], para: "concluido" },
-  confirmarTermino: { de: null, para: "concluido" },
-  liberarDisputa: { de: null, para: "concluido" },
-  estornarDisputa: { de: null, para: "cancelado" },
+  // Releasing and refunding act only on a service still open with its payment held; a cancelled or
+  // finished one keeps its state, and its money waits for the admin.
+  confirmarTermino: { de: STATUS_LIBERAVEIS, para: "concluido" },
+  liberarDisputa: { de: STATUS_LIBERAVEIS, para: "concluido" },
+  estornarDisputa: { de: STATUS_ENCERRAVEIS, para: "cancelado" },
   encerrar: { de: STATUS_ENCERRAVEIS, para: "cancelado", tambem: ["updated_at = NOW()"] },
   reiniciar: {
     de: null,

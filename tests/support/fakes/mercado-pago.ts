@@ -15,6 +15,9 @@
 //                                                     → 201 the payment (id made of digits when absent)
 //   POST /__fake/pagamentos/:id {campos...}           → the payment with those fields changed (e.g. status)
 //   GET  /__fake/pagamentos/:id                       → { pagamento, leituras: [{ authorization, em }] }
+//   POST /__fake/leituras/:id {falha: STATUS | "sem-resposta" | null, vezes?}
+//        → the next `vezes` reads of payment `id` (all of them when absent) answer HTTP STATUS, or
+//          never answer (the server gives up first); null answers normally again
 //   POST /__fake/notificar {id, url?, segredo?, requestId?, type?, action?, vezes?, assinatura?}
 //        → posts the notification of payment `id` to `url` (default: its preference's notification_url),
 //          `vezes` copies at once; answers { respostas: [{ status, body }] }
@@ -83,6 +86,7 @@ export function criarFakeMercadoPago(): http.RequestListener {
   const leituras = new Map<string, Array<{ authorization: string | null; em: string }>>();
   const segredos = new Map<string, string>();
   const recebidos: Array<{ metodo: string; url: string }> = [];
+  const falhasLeitura = new Map<string, { falha: number | "sem-resposta"; vezes: number }>();
   let proximoPagamento = 1_300_000_000 + crypto.randomInt(1_000_000);
 
   const novoIdPagamento = () => String(proximoPagamento++);
@@ -275,6 +279,13 @@ export function criarFakeMercadoPago(): http.RequestListener {
         return enviarJson(res, 200, gravarPagamento(id, corpo, existente));
       }
     }
+    if (partes[0] === "leituras" && req.method === "POST" && partes[1]) {
+      const id = decodeURIComponent(partes[1]);
+      const falha = corpo.falha === "sem-resposta" ? "sem-resposta" : Number.isInteger(corpo.falha) ? Number(corpo.falha) : null;
+      if (falha === null) falhasLeitura.delete(id);
+      else falhasLeitura.set(id, { falha, vezes: Number.isInteger(corpo.vezes) ? Number(corpo.vezes) : Infinity });
+      return enviarJson(res, 200, { ok: true });
+    }
     if (partes[0] === "notificar" && req.method === "POST") {
       const vezes = Math.max(1, Math.min(50, Number(corpo.vezes ?? 1)));
       const respostas = await Promise.all(Array.from({ length: vezes }, () => notificar({ ...corpo, id: String(corpo.id) })));
@@ -311,6 +322,15 @@ export function criarFakeMercadoPago(): http.RequestListener {
         const lista = leituras.get(id) ?? [];
         lista.push({ authorization, em: new Date().toISOString() });
         leituras.set(id, lista);
+        const falha = falhasLeitura.get(id);
+        if (falha && falha.vezes > 0) {
+          falha.vezes -= 1;
+          if (falha.falha === "sem-resposta") {
+            await new Promise((r) => setTimeout(r, 30_000));
+            return enviarJson(res, 504, { message: "gateway timeout", error: "timeout", status: 504 });
+          }
+          return enviarJson(res, falha.falha, { message: "internal error", error: "internal_error", status: falha.falha });
+        }
         const encontrado = pagamentos.get(id);
         return encontrado ? enviarJson(res, 200, encontrado) : enviarJson(res, 404, { message: "Payment not found", error: "not_found", status: 404 });
       }
