@@ -16,14 +16,16 @@ for (const nome of ["JWT_SECRET", "RESET_TOKEN", "MERCADOPAGO_TOKEN_KEY"]) {
 env.UV_THREADPOOL_SIZE ??= tamanhoThreadPool();
 const processos = lerProcessos(env.WEB_CONCURRENCY);
 
+// The build needs no database, and a failed build ends the command: build before the private
+// database starts, so that nothing is left running behind it.
+garantirBuild();
+
 let banco = null;
 if (!env.DB_HOST) {
   banco = await iniciarMariaDB({ pasta: path.join(PASTA_DADOS, "mariadb"), senha: segredos.DB_SENHA_PRIVADA, processos });
   Object.assign(env, banco.env);
   avisar(`MariaDB privado em 127.0.0.1:${banco.porta} (dados em .data/mariadb)`);
 }
-
-garantirBuild();
 
 const porta = env.PORT || "3000";
 env.PORT = porta;
