@@ -8,7 +8,6 @@ import path from "node:path";
 import readline from "node:readline";
 import {
   avisar,
-  caminhoNext,
   garantirBuild,
   garantirDependencias,
   garantirPrograma,
@@ -85,15 +84,13 @@ function iniciarComLinha(comando, args, env, log) {
   });
 }
 
-async function esperarServidor(url, limiteMs) {
+/** Waits for the cluster's primary to say that every server process listens. */
+async function esperarServidor(servidor, log, limiteMs) {
   const fim = Date.now() + limiteMs;
   while (Date.now() < fim) {
-    try {
-      const r = await fetch(`${url}/api/app/version`);
-      if (r.status > 0) return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 150));
-    }
+    if (servidor.exitCode !== null) throw new Error(`o servidor saiu com ${servidor.exitCode}; veja ${log}`);
+    if (/prontos? na porta/.test(fs.readFileSync(log, "utf8"))) return;
+    await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error("o servidor não respondeu a tempo");
 }
@@ -150,14 +147,13 @@ try {
     PUBLIC_BASE_URL: url,
   };
   const logServidor = path.join(pasta, "servidor.log");
-  iniciar(process.execPath, [caminhoNext(), "start", "-p", String(porta), "-H", "127.0.0.1"], {
-    env: envServidor,
+  // The shared server runs as several processes, as npm start does, so that the tests meet what
+  // one process alone would hide (a schema step run by two processes at once, memory of one process).
+  const servidor = iniciar(process.execPath, [path.join(RAIZ, "scripts/servidor.mjs"), "-p", String(porta), "-H", "127.0.0.1"], {
+    env: { ...envServidor, WEB_CONCURRENCY: process.env.QUILMO_TESTE_PROCESSOS || "2" },
     stdio: ["ignore", fs.openSync(logServidor, "a"), fs.openSync(logServidor, "a")],
   });
-  await esperarServidor(url, 60_000);
-  // The account columns that the directory adds at its first request are added here, before the
-  // tests start many first requests at once: that step is not retried within one server's life.
-  await fetch(`${url}/api/prestadores`).catch(() => {});
+  await esperarServidor(servidor, logServidor, 60_000);
 
   // What the tests need to reach the server, the database and the fakes (and to start servers of their own).
   const envTestes = {

@@ -3,6 +3,7 @@ import bcrypt from "bcrypt";
 import { jwtVerify, SignJWT } from "jose";
 import type { StatusUsuario, TipoUsuario } from "@/lib/contas";
 import { consultar } from "./bancoDados";
+import { criarLimite, type Limite, parteDesteProcesso, vagasBcrypt } from "./vagasBcrypt";
 
 export type { StatusUsuario, TipoUsuario };
 
@@ -135,8 +136,14 @@ export async function obterSessao(req: Request): Promise<Sessao | null> {
   return usuario ? { userId: usuario.id, tipo: usuario.tipo } : null;
 }
 
+// Hashes and comparisons queue for this process's share of the cores, so that a storm of logins
+// never takes every core and every thread of the pool from the other requests. One queue per
+// process, kept on the global object like the pools, whichever route bundles load this module.
+const global = globalThis as typeof globalThis & { __limiteBcrypt?: Limite };
+const limiteBcrypt = (global.__limiteBcrypt ??= criarLimite(vagasBcrypt(parteDesteProcesso())));
+
 export function gerarHashSenha(senha: string): Promise<string> {
-  return bcrypt.hash(senha, CUSTO_BCRYPT);
+  return limiteBcrypt(() => bcrypt.hash(senha, CUSTO_BCRYPT));
 }
 
 export async function compararSenha(senha: string, hash: string): Promise<boolean> {
@@ -144,7 +151,7 @@ export async function compararSenha(senha: string, hash: string): Promise<boolea
   // $2y$ (PHP's name for the same algorithm) is read as $2b$.
   const normalizado = hash.startsWith("$2y$") ? `$2b$${hash.slice(4)}` : hash;
   try {
-    return await bcrypt.compare(senha, normalizado);
+    return await limiteBcrypt(() => bcrypt.compare(senha, normalizado));
   } catch {
     return false;
   }

@@ -9,10 +9,12 @@ const passos = (global.__passosEsquema ??= new Map());
 
 /**
  * A schema step that runs once per process: concurrent first callers share one run, later callers
- * return at once. When `repetirAposFalha` is set, a run that raises leaves the flag unset, so the
- * next request tries again; otherwise the flag is set whatever happened.
+ * return at once. A step answers false when one of its statements failed and was only warned about.
+ * When `repetirAposFalha` is set, a run that raises or answers false leaves the flag unset, so the
+ * next request tries again; otherwise the flag is set whatever happened. Every statement of a step
+ * must be safe to repeat, also by several server processes at once.
  */
-export function umaVezPorProcesso(chave: string, passo: () => Promise<void>, { repetirAposFalha = false } = {}): () => Promise<void> {
+export function umaVezPorProcesso(chave: string, passo: () => Promise<boolean | void>, { repetirAposFalha = false } = {}): () => Promise<void> {
   return async () => {
     let estado = passos.get(chave);
     if (!estado) {
@@ -23,8 +25,8 @@ export function umaVezPorProcesso(chave: string, passo: () => Promise<void>, { r
     if (!estado.emCurso) {
       const atual = estado;
       atual.emCurso = passo().then(
-        () => {
-          atual.feito = true;
+        (completo) => {
+          atual.feito = completo !== false || !repetirAposFalha;
           atual.emCurso = null;
         },
         (erro: unknown) => {
@@ -38,17 +40,26 @@ export function umaVezPorProcesso(chave: string, passo: () => Promise<void>, { r
   };
 }
 
+/** Runs the statements of a step one after another; true when none of them failed. */
+export async function emSequencia(passos: ReadonlyArray<() => Promise<boolean>>): Promise<boolean> {
+  let completo = true;
+  for (const passo of passos) if (!(await passo())) completo = false;
+  return completo;
+}
+
 /** The column type ENUM('a', 'b', ...) of a list of values, in their order. */
 export function tipoEnum(valores: readonly string[]): string {
   return `ENUM(${valores.map((v) => `'${v}'`).join(", ")})`;
 }
 
-/** Runs one schema statement, writing a failure as a warning instead of raising it. */
-export async function passoTolerante(aviso: string, acao: () => Promise<unknown>): Promise<void> {
+/** Runs one schema statement, writing a failure as a warning instead of raising it; false when it failed. */
+export async function passoTolerante(aviso: string, acao: () => Promise<unknown>): Promise<boolean> {
   try {
     await acao();
+    return true;
   } catch (erro) {
     console.warn(aviso, erro);
+    return false;
   }
 }
 
@@ -60,19 +71,22 @@ export interface FalhaEsquema {
 
 /**
  * Runs one schema statement, writing a failure as a warning with the database's message only,
- * unless `ignorar` says it is no news (a column that is already there).
+ * unless `ignorar` says it is no news (a column that is already there). False when it failed otherwise.
  */
-export async function passoComAviso(aviso: string, acao: () => Promise<unknown>, ignorar: (falha: FalhaEsquema) => boolean = () => false): Promise<void> {
+export async function passoComAviso(aviso: string, acao: () => Promise<unknown>, ignorar: (falha: FalhaEsquema) => boolean = () => false): Promise<boolean> {
   try {
     await acao();
+    return true;
   } catch (erro) {
     const code = (erro as { code?: unknown } | null)?.code;
     const falha: FalhaEsquema = { code: typeof code === "string" ? code : undefined, message: mensagemDoErro(erro) };
-    if (!ignorar(falha)) console.warn(aviso, falha.message);
+    if (ignorar(falha)) return true;
+    console.warn(aviso, falha.message);
+    return false;
   }
 }
 
 /** Runs an ADD COLUMN; a column already there is no news, any other failure only a warning. */
-export function adicionarColuna(sql: string, aviso: string): Promise<void> {
+export function adicionarColuna(sql: string, aviso: string): Promise<boolean> {
   return passoComAviso(aviso, () => executar(sql), ({ code, message }) => message.includes("Duplicate column") || Boolean(code?.includes("ER_DUP_FIELDNAME")));
 }

@@ -36,11 +36,23 @@ export function socketAtivo(socket, senha) {
   );
 }
 
+/** Connections of one server process: two pools of 10. */
+export const CONEXOES_POR_PROCESSO = 2 * 10;
+/** Beyond the server's pools: the admin command, the shutdown, a worker replaced while the old one closes. */
+const CONEXOES_DE_FOLGA = 30;
+
+/** The max_connections that N server processes fit in. */
+export function conexoesPara(processos) {
+  return processos * CONEXOES_POR_PROCESSO + CONEXOES_DE_FOLGA;
+}
+
 /**
  * Starts (initialising when needed) a private server on `pasta`, creates the database and its user,
  * applies db/schema.sql when the base tables are missing, and answers the DB_ settings and a stop().
+ * `processos` sizes max_connections for that many server processes; without it the limit is wide
+ * (the test runner's servers and tests come and go by the dozen).
  */
-export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario = "quilmo", silencioso = false }) {
+export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario = "quilmo", silencioso = false, processos }) {
   const { mariadbd, installDb, admin } = programas();
   const dados = path.join(pasta, "data");
   const socket = path.join(pasta, "mysqld.sock");
@@ -76,7 +88,7 @@ export async function iniciarMariaDB({ pasta, senha, banco = "quilmo", usuario =
     `--tmpdir=${path.join(pasta, "tmp")}`,
     "--character-set-server=utf8mb4",
     "--collation-server=utf8mb4_general_ci",
-    "--max-connections=1000",
+    `--max-connections=${processos ? conexoesPara(processos) : 1000}`,
     "--innodb-flush-log-at-trx-commit=2",
     ...(ehRoot() ? ["--user=root"] : []),
   ];

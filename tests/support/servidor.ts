@@ -1,5 +1,6 @@
 // A server of its own for tests that change the schema or the settings: a fresh database on the
-// same MariaDB and a second `next start` of the same build, with the settings the test gives.
+// same MariaDB and a second server of the same build, started by the same cluster launcher as the
+// shared one (one process unless the test asks for more with WEB_CONCURRENCY), with the settings the test gives.
 import { spawn, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -24,6 +25,8 @@ function portaLivre(): Promise<number> {
 export interface ServidorIsolado {
   url: string;
   banco: string;
+  /** The cluster's primary process. */
+  processo: ChildProcess;
   /** The server's console output so far. */
   log(): string;
   parar(): Promise<void>;
@@ -38,9 +41,9 @@ export async function criarBancoIsolado(): Promise<string> {
   return banco;
 }
 
-/** Starts `next start` on a free port and waits until this very process says it is ready. */
-async function subirNext(env: Record<string, string | undefined>, porta: number): Promise<{ processo: ChildProcess; saida: () => string } | null> {
-  const processo = spawn(process.execPath, [path.join(RAIZ, "node_modules/next/dist/bin/next"), "start", "-p", String(porta), "-H", "127.0.0.1"], {
+/** Starts the server on a free port and waits until its primary says that every process is ready. */
+async function subirServidor(env: Record<string, string | undefined>, porta: number): Promise<{ processo: ChildProcess; saida: () => string } | null> {
+  const processo = spawn(process.execPath, [path.join(RAIZ, "scripts/servidor.mjs"), "-p", String(porta), "-H", "127.0.0.1"], {
     cwd: RAIZ,
     env: env as NodeJS.ProcessEnv,
     stdio: ["ignore", "pipe", "pipe"],
@@ -50,8 +53,8 @@ async function subirNext(env: Record<string, string | undefined>, porta: number)
   processo.stderr.on("data", (d: Buffer) => (saida += d.toString()));
   const fim = Date.now() + 30_000;
   // Another test's server may take the port between the probe and the bind: only our own
-  // "Ready" line counts, and a process that exits (address in use) is retried on another port.
-  while (!/Ready in/.test(saida)) {
+  // line counts, and a server that exits (address in use) is retried on another port.
+  while (!/prontos? na porta/.test(saida)) {
     if (processo.exitCode !== null) {
       if (/EADDRINUSE/.test(saida)) return null;
       throw new Error(`servidor isolado saiu: ${saida}`);
@@ -68,18 +71,19 @@ export async function iniciarServidorIsolado(env: Record<string, string | undefi
   for (let tentativa = 0; tentativa < 5; tentativa++) {
     const porta = await portaLivre();
     const url = `http://127.0.0.1:${porta}`;
-    const envFinal: Record<string, string | undefined> = { ...ENV_SERVIDOR, DB_NAME: banco, PUBLIC_BASE_URL: url };
+    const envFinal: Record<string, string | undefined> = { ...ENV_SERVIDOR, WEB_CONCURRENCY: "1", DB_NAME: banco, PUBLIC_BASE_URL: url };
     for (const [nome, valor] of Object.entries(env)) {
       if (valor === undefined) delete envFinal[nome];
       else envFinal[nome] = valor;
     }
-    const subido = await subirNext(envFinal, porta);
+    const subido = await subirServidor(envFinal, porta);
     if (!subido) continue;
     const { processo, saida } = subido;
     await fetch(`${url}/api/app/version`);
     return {
       url,
       banco,
+      processo,
       log: saida,
       parar: async () => {
         if (processo.exitCode === null) {
@@ -92,4 +96,50 @@ export async function iniciarServidorIsolado(env: Record<string, string | undefi
     };
   }
   throw new Error("nenhuma porta livre para o servidor isolado");
+}
+
+/** The pids of the server processes that a cluster's primary runs (its children), in ascending order. */
+export function processosDoServidor(primario: number): number[] {
+  const filhos: number[] = [];
+  for (const nome of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(nome)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${nome}/stat`, "utf8");
+      // After the command name, which is in parentheses and may hold spaces: state, then the parent's pid.
+      const campos = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(campos[1]) === primario) filhos.push(Number(nome));
+    } catch {
+      // the process ended while being read
+    }
+  }
+  return filhos.sort((a, b) => a - b);
+}
+
+/** How many established TCP connections process `pid` holds to `porta` (the database's, for its pools). */
+export function conexoesAbertas(pid: number, porta: number): number {
+  const inodes = new Set<string>();
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const socket = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (socket) inodes.add(socket[1]);
+    } catch {
+      // closed while being read
+    }
+  }
+  let total = 0;
+  for (const tabela of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    let linhas: string[] = [];
+    try {
+      linhas = fs.readFileSync(tabela, "utf8").trim().split("\n").slice(1);
+    } catch {
+      continue;
+    }
+    for (const linha of linhas) {
+      // sl, local address, remote address, state, ..., inode (the tenth column)
+      const campos = linha.trim().split(/\s+/);
+      const portaRemota = parseInt(campos[2]?.split(":")[1] ?? "", 16);
+      if (portaRemota === porta && campos[3] === "01" && inodes.has(campos[9])) total++;
+    }
+  }
+  return total;
 }

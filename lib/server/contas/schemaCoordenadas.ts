@@ -1,9 +1,9 @@
 import "server-only";
 import { consultar, executar } from "../bancoDados";
-import { passoComAviso, umaVezPorProcesso } from "../esquema";
+import { emSequencia, passoComAviso, umaVezPorProcesso } from "../esquema";
 
-async function garantirColuna(coluna: "latitude" | "longitude", definicao: string): Promise<void> {
-  await passoComAviso(
+function garantirColuna(coluna: "latitude" | "longitude", definicao: string): Promise<boolean> {
+  return passoComAviso(
     `Aviso ao adicionar coluna ${coluna}:`,
     async () => {
       const linhas = await consultar<unknown[]>(
@@ -18,15 +18,20 @@ async function garantirColuna(coluna: "latitude" | "longitude", definicao: strin
 }
 
 /**
- * Adds the provider coordinates and their index to `usuarios`. Runs once per process; a failed
- * step is only warned about and not retried before a restart.
+ * Adds the provider coordinates and their index to `usuarios`. Runs once per process; a statement
+ * that fails is warned about and the whole step runs again at the next request, since registration
+ * and the directory cannot work without the columns (a failure must not last until a restart).
  */
-export const garantirColunasCoordenadas = umaVezPorProcesso("colunasCoordenadas", async () => {
-  await garantirColuna("latitude", "DECIMAL(10, 8) NULL COMMENT 'Latitude do endereço'");
-  await garantirColuna("longitude", "DECIMAL(11, 8) NULL COMMENT 'Longitude do endereço'");
-  await passoComAviso(
-    "Aviso ao criar índice de coordenadas:",
-    () => executar("CREATE INDEX idx_coordinates ON usuarios(latitude, longitude)"),
-    ({ message }) => message.includes("Duplicate key") || message.includes("already exists"),
-  );
-});
+export const garantirColunasCoordenadas = umaVezPorProcesso("colunasCoordenadas", () =>
+  emSequencia([
+    () => garantirColuna("latitude", "DECIMAL(10, 8) NULL COMMENT 'Latitude do endereço'"),
+    () => garantirColuna("longitude", "DECIMAL(11, 8) NULL COMMENT 'Longitude do endereço'"),
+    () =>
+      passoComAviso(
+        "Aviso ao criar índice de coordenadas:",
+        () => executar("CREATE INDEX idx_coordinates ON usuarios(latitude, longitude)"),
+        ({ message }) => message.includes("Duplicate key") || message.includes("already exists"),
+      ),
+  ]),
+  { repetirAposFalha: true },
+);
