@@ -42,9 +42,11 @@ export function avisoAdmin(linha: LinhaParaAdmin): AvisoAdmin | null {
   if (linha.em_disputa) return null;
   switch (linha.motivo_admin) {
     case "contestado_mp":
+      // Only a mediation leaves the money with Mercado Pago; after a charge-back, refund or
+      // cancellation the customer has it back, and the server accepts only the refund.
       return {
         texto: `${relatoMercadoPago(linha.status_mp)} neste pagamento em custódia. As partes não podem mais liberá-lo.`,
-        acoes: ["liberar_prestador", "estornar_cliente"],
+        acoes: linha.status_mp === "in_mediation" ? ["liberar_prestador", "estornar_cliente"] : ["estornar_cliente"],
       };
     case "servico_cancelado":
       return {

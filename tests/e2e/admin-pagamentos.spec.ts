@@ -220,6 +220,17 @@ test.describe("escrow payments screen", () => {
       },
       status: "Em custódia",
       texto: "O Mercado Pago informou um chargeback (contestação no cartão) neste pagamento em custódia. As partes não podem mais liberá-lo.",
+      botoes: ["Estornar cliente"],
+    },
+    {
+      nome: "a held payment in mediation at Mercado Pago",
+      arranjar: async () => {
+        const s = await servicoPago({ valor: 150, descricao: "Troca do chuveiro" });
+        await mercadoPagoInforma(s.paymentId, "in_mediation");
+        return s.pagamentoId;
+      },
+      status: "Em custódia",
+      texto: "O Mercado Pago informou uma mediação neste pagamento em custódia. As partes não podem mais liberá-lo.",
       botoes: ["Liberar prestador", "Estornar cliente"],
     },
     {
@@ -265,7 +276,7 @@ test.describe("escrow payments screen", () => {
   }
 
   test("the admin refunds a payment approved after its service was closed, and the card no longer needs the admin", async ({ page }) => {
-    const [admin, pagamentoId] = await Promise.all([criarConta({ tipo: "admin" }), casos[1].arranjar()]);
+    const [admin, pagamentoId] = await Promise.all([criarConta({ tipo: "admin" }), casos.find((c) => c.nome === "a payment approved after its service was closed")!.arranjar()]);
     await abrir(page, admin);
     const card = cartao(page, pagamentoId);
     await card.getByRole("button", { name: "Estornar cliente" }).click();

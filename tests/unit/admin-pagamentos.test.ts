@@ -4,8 +4,8 @@ import { avisoAdmin } from "@/components/admin/pagamentos";
 describe("rows that wait for the admin outside a dispute", () => {
   it.each([
     [{ em_disputa: 0, status_mp: "in_mediation", motivo_admin: "contestado_mp" }, "uma mediação neste pagamento", ["liberar_prestador", "estornar_cliente"]],
-    [{ em_disputa: 0, status_mp: "refunded", motivo_admin: "contestado_mp" }, "um reembolso neste pagamento", ["liberar_prestador", "estornar_cliente"]],
-    [{ em_disputa: 0, status_mp: "cancelled", motivo_admin: "contestado_mp" }, "o cancelamento neste pagamento", ["liberar_prestador", "estornar_cliente"]],
+    [{ em_disputa: 0, status_mp: "refunded", motivo_admin: "contestado_mp" }, "um reembolso neste pagamento", ["estornar_cliente"]],
+    [{ em_disputa: 0, status_mp: "cancelled", motivo_admin: "contestado_mp" }, "o cancelamento neste pagamento", ["estornar_cliente"]],
     [{ em_disputa: 0, status_mp: "approved", motivo_admin: "servico_fora_de_andamento" }, "não está mais em andamento", ["estornar_cliente"]],
     [{ em_disputa: 0, status_mp: "estranho", motivo_admin: "contestado_apos_liberacao" }, 'o status "estranho" depois', []],
   ])("%j says %j and offers %j", (linha, trecho, acoes) => {
