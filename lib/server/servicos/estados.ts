@@ -85,7 +85,16 @@ export const TRANSICOES = {
     exceto: ["concluido"],
     para: "solicitado",
     condicao: SEM_DINHEIRO_COMPROMETIDO,
-    tambem: ["valor_orcamento = NULL", "data_orcamento = NULL", "cliente_renegociacoes = 0", "prestador_renegociacoes = 0"],
+    // The rewound service has no checkout of its own any more: the one it had was for a quote now
+    // deleted, so a late payment of it waits for the admin instead of being taken for a new one.
+    tambem: [
+      "valor_orcamento = NULL",
+      "data_orcamento = NULL",
+      "cliente_renegociacoes = 0",
+      "prestador_renegociacoes = 0",
+      "pagamento_id = NULL",
+      "status_pagamento = 'aguardando_pagamento'",
+    ],
   },
   // A negotiation step moves the status before its quote and message are written; when one of those
   // writes fails, these put the step back (the caller restores the amount, date and counter it read),
