@@ -308,6 +308,21 @@ describe("a checkout that was not paid", () => {
     expect(await preferenciasDe(referencia(id, orcamentoId))).toHaveLength(1);
   });
 
+  it("is answered again after the provider already marked the work finished, and paying it lets both release", async () => {
+    const { p, id, orcamentoId } = await servicoComOrcamento();
+    const primeiro = await ok(aceitarComPagamento(p, id, { orcamentoId }));
+    await ok(passos.finalizar(p, id));
+    const segundo = await aceitarComPagamento(p, id, { orcamentoId });
+    expect([segundo.status, segundo.body]).toEqual([200, { success: true, pagamentoId: primeiro.body.pagamentoId, initPoint: primeiro.body.initPoint }]);
+    expect(await preferenciasDe(referencia(id, orcamentoId))).toHaveLength(1);
+
+    await pagarNoCheckout(segundo.body.initPoint);
+    expect(await lerServico(id)).toMatchObject({ status: "em_andamento", status_pagamento: "pago", pagamento_id: primeiro.body.pagamentoId });
+    await ok(confirmarTermino(p, id, "cliente"));
+    expect((await ok(confirmarTermino(p, id, "prestador"))).body.liberado).toBe(true);
+    expect((await carteiraDe(p.prestador)).saldo).toBe(13_500);
+  });
+
   it("is not opened for another quote of the accepted service", async () => {
     const { p, id, primeiro, ultimo } = await tresPropostas();
     const aceite = await ok(aceitarComPagamento(p, id, { orcamentoId: ultimo }));

@@ -6,7 +6,7 @@ import { garantirTabelasCarteira } from "../carteira/operacoesCarteira";
 import { urlPublica } from "../configuracaoTelas";
 import { centavosDoBanco, decimalDeCentavos, percentualCentavos, reaisDeCentavos, textoReais } from "../dinheiro";
 import { servicoDaParte, type Servico } from "../servicos/acesso";
-import { permite, transitar } from "../servicos/estados";
+import { permite, STATUS_LIBERAVEIS, transitar } from "../servicos/estados";
 import { escreverAposMover } from "../servicos/movimento";
 import { registrarAvisoAposConcluido } from "../servicos/mensagens";
 import { orcamentoDoServico } from "../servicos/orcamentos";
@@ -32,7 +32,8 @@ type CheckoutAberto = Pick<PagamentoServico, "id" | "orcamento_id" | "status" | 
  * cancelled). Leaving the checkout page or a declined card must not lock the customer out.
  */
 async function checkoutPorPagar(servico: Servico, orcamentoId: number): Promise<CheckoutAberto | null> {
-  if (servico.status !== "aceito" || typeof servico.pagamento_id !== "number") return null;
+  // The provider may already have marked the work finished: the payment is still owed.
+  if (!STATUS_LIBERAVEIS.includes(servico.status) || typeof servico.pagamento_id !== "number") return null;
   const [linha] = await executar<Array<Pick<PagamentoServico, "id" | "orcamento_id" | "status" | "init_point">>>(
     "SELECT id, orcamento_id, status, init_point FROM pagamentos_servico WHERE id = ? AND servico_id = ? LIMIT 1",
     [servico.pagamento_id, servico.id],
