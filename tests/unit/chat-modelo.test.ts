@@ -186,7 +186,9 @@ describe("what each party is offered", () => {
     ["cliente", { status: "aceito", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, ["showAwaitingPayment", "showPayAgain"]],
     // Accepted from the wallet: no checkout to wait for.
     ["cliente", { status: "aceito", status_pagamento: "aguardando_pagamento", pagamento_id: null }, []],
-    ["cliente", { status: "em_andamento", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, ["showConfirm"]],
+    // Finished by the provider before the payment came: still waiting, and the customer may pay.
+    ["cliente", { status: "em_andamento", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, ["showAwaitingPayment", "showConfirm", "showPayAgain"]],
+    ["prestador", { status: "em_andamento", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, ["showAwaitingPayment", "showConfirm"]],
     [null, { status: "aceito", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, []],
     ["cliente", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute", "showPaymentHeld"]],
     ["prestador", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute", "showFinish", "showPaymentHeld"]],

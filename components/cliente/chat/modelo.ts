@@ -311,7 +311,8 @@ export function chatRules(role: ViewerRole, summary: ServiceSummary | undefined)
   const providerCounterReply =
     prestador && status === "contraproposta_cliente" && (summary?.prestador_renegociacoes ?? 0) < LIMITE_RENEGOCIACOES;
   const aguardandoPagamento =
-    parte && status === "aceito" && pagamento === "aguardando_pagamento" && summary?.pagamento_id !== undefined;
+    // The provider may mark the work finished before the payment arrives: it is still owed.
+    parte && (status === "aceito" || status === "em_andamento") && pagamento === "aguardando_pagamento" && summary?.pagamento_id !== undefined;
   const retido = parte && pagamento === "pago" && status !== "concluido" && status !== "cancelado";
   return {
     providerCounterReply,
