@@ -162,6 +162,25 @@ describe("escrow moves only forward", () => {
     expect((await lerServico(c.servicoId)).status_pagamento).toBe("pago");
   });
 
+  it("holds one row for one payment when a quote has two waiting attempts, and a replay holds no other", async () => {
+    const c = await arranjarCustodia();
+    // An older attempt of the same quote, left failed, beside the service's own row.
+    const antigo = await sql<{ insertId: number }>(
+      `INSERT INTO pagamentos_servico (servico_id, orcamento_id, cliente_id, prestador_id, valor_total, valor_plataforma, valor_prestador, status, preference_id, init_point)
+       SELECT servico_id, orcamento_id, cliente_id, prestador_id, valor_total, valor_plataforma, valor_prestador, 'failed', preference_id, init_point FROM pagamentos_servico WHERE id = ?`,
+      [c.pagamentoId],
+    );
+    const aprovado = await pagamentoDe(c.referencia, "approved");
+    expect((await notificar(aprovado.id)).status).toBe(200);
+    expect(await sql("SELECT id, status, payment_id FROM pagamentos_servico WHERE servico_id = ? ORDER BY id", [c.servicoId])).toEqual([
+      { id: c.pagamentoId, status: "held", payment_id: aprovado.id },
+      { id: antigo.insertId, status: "failed", payment_id: null },
+    ]);
+    expect((await notificar(aprovado.id)).status).toBe(200);
+    expect((await lerCustodia(antigo.insertId)).status).toBe("failed");
+    expect(await sql("SELECT COUNT(*) AS n FROM pagamentos_servico WHERE servico_id = ? AND status = 'held'", [c.servicoId])).toEqual([{ n: 1 }]);
+  });
+
   it("does not bring a refunded service back to paid", async () => {
     const c = await arranjarCustodia({ statusServico: "cancelado" });
     await sql("UPDATE pagamentos_servico SET status = 'refunded' WHERE id = ?", [c.pagamentoId]);

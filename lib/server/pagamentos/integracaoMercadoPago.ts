@@ -344,8 +344,9 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
   const statusMp = typeof pagamento.status === "string" ? pagamento.status.slice(0, 50) : "";
   const transicao: NomeTransicaoCustodia = transicaoDoStatusMp(statusMp);
   const onde: [string, ...unknown[]] = ["servico_id = ? AND orcamento_id = ?", servicoId, orcamentoId];
-  const linhas = await executar<Array<{ id: number; valor_total: string }>>(
-    "SELECT id, valor_total FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ?",
+  const linhas = await executar<Array<{ id: number; valor_total: string; status: string; payment_id: string | null; propria: number }>>(
+    `SELECT p.id, p.valor_total, p.status, p.payment_id, (s.pagamento_id <=> p.id) AS propria
+     FROM pagamentos_servico p LEFT JOIN servicos s ON s.id = p.servico_id WHERE p.servico_id = ? AND p.orcamento_id = ? ORDER BY p.id DESC`,
     [servicoId, orcamentoId],
   );
   if (linhas.length === 0) return semCustodia;
@@ -362,8 +363,14 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
       );
     }
     if (divergentes.length === linhas.length) return `Pagamento aprovado com valor ou moeda diferente do esperado: não aplicado`;
-    mover[0] += " AND valor_total = ?";
-    mover.push(decimalDeCentavos(centavos as number));
+    // One payment holds one row: when a quote has several waiting attempts, the service's own one,
+    // else the newest; and a payment already held on one of them holds no other.
+    const esperando = linhas.filter((l) => !divergentes.includes(l) && (l.status === "initiated" || l.status === "failed"));
+    const alvo = linhas.some((l) => l.payment_id === paymentId && l.status !== "initiated" && l.status !== "failed")
+      ? undefined
+      : (esperando.find((l) => Number(l.propria) === 1) ?? esperando[0]);
+    mover[0] += " AND valor_total = ? AND id = ?";
+    mover.push(decimalDeCentavos(centavos as number), alvo?.id ?? 0);
   }
   if (transicao === "devolvidoNoProvedor") {
     // Held money is gone only when its own payment was returned, not another attempt of the same quote.
