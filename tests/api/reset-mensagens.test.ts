@@ -174,7 +174,7 @@ describe("POST /api/internal/reset-messages beside committed money", () => {
     expect((await limpar()).body).toMatchObject({ success: true, servicosPreservados: 0 });
   }, 60_000);
 
-  it("forgets the unpaid checkout of a rewound service: paid late, it waits for the admin and moves nothing", async () => {
+  it("pays a rewound service's old checkout late without doubling a wallet acceptance or hiding the amount paid", async () => {
     const servidor = { url: iso.url, banco: iso.banco };
     const qi = (texto: string, valores: unknown[] = []) => sql<Record<string, any>[]>(texto, valores, iso.banco);
     const limpar = () => pedir("/api/internal/reset-messages", { method: "POST", base: iso.url, headers: { "x-reset-token": TOKEN } });
@@ -182,19 +182,14 @@ describe("POST /api/internal/reset-messages beside committed money", () => {
     const lista = async (pagamentoId: number) =>
       (await pedir("/api/admin/pagamentos", { base: iso.url, token: admin.token })).body.pagamentos.find((l: { id: number }) => l.id === pagamentoId);
 
-    // Wallet: the customer left a 150 checkout open, the chat was rewound, and a new 90 quote was
-    // accepted from the wallet; then the old checkout is paid after all.
+    // Both customers left a checkout open, and the chats were rewound.
     const carteira = await servicoComOrcamento({ valor: 150, descricao: "Primeira proposta" }, servidor);
     const antigo = await ok(aceitarComPagamento(carteira.p, carteira.id, { orcamentoId: carteira.orcamentoId }));
-    // Another: rewound the same way, with a new quote still waiting for the customer.
     const pendente = await servicoComOrcamento({ valor: 200, descricao: "Primeira proposta" }, servidor);
     const antigoPendente = await ok(aceitarComPagamento(pendente.p, pendente.id, { orcamentoId: pendente.orcamentoId }));
     await ok(limpar());
-    expect(await qi("SELECT status, pagamento_id, status_pagamento FROM servicos WHERE id IN (?, ?) ORDER BY id", [carteira.id, pendente.id])).toEqual([
-      { status: "solicitado", pagamento_id: null, status_pagamento: "aguardando_pagamento" },
-      { status: "solicitado", pagamento_id: null, status_pagamento: "aguardando_pagamento" },
-    ]);
 
+    // One accepts a new 90 quote from the wallet; the other has a new 80 quote waiting.
     await ok(passos.orcamento(carteira.p, carteira.id, { valor: 90, descricao: "Nova proposta" }));
     const [{ id: novo }] = await qi("SELECT id FROM orcamentos WHERE servico_id = ?", [carteira.id]);
     await abastecerCarteira(carteira.p.cliente, 90, servidor);
@@ -206,6 +201,7 @@ describe("POST /api/internal/reset-messages beside committed money", () => {
     });
     await ok(passos.orcamento(pendente.p, pendente.id, { valor: 80, descricao: "Nova proposta" }));
 
+    // The old checkouts are paid after all.
     await pagarNoCheckout(antigo.body.initPoint);
     await pagarNoCheckout(antigoPendente.body.initPoint);
     expect(await qi("SELECT status, valor_total FROM pagamentos_servico WHERE id IN (?, ?) ORDER BY id", [antigo.body.pagamentoId, antigoPendente.body.pagamentoId])).toEqual([
@@ -214,33 +210,30 @@ describe("POST /api/internal/reset-messages beside committed money", () => {
     ]);
     expect(await qi("SELECT status, valor_orcamento, pagamento_id, status_pagamento FROM servicos WHERE id IN (?, ?) ORDER BY id", [carteira.id, pendente.id])).toEqual([
       { status: "aceito", valor_orcamento: "90.00", pagamento_id: null, status_pagamento: "aguardando_pagamento" },
-      { status: "orçamento_enviado", valor_orcamento: "80.00", pagamento_id: null, status_pagamento: "aguardando_pagamento" },
+      { status: "aceito", valor_orcamento: "200.00", pagamento_id: antigoPendente.body.pagamentoId, status_pagamento: "pago" },
     ]);
-    for (const pagamentoId of [antigo.body.pagamentoId, antigoPendente.body.pagamentoId]) {
-      expect(await lista(pagamentoId)).toMatchObject({ status: "held", precisa_admin: 1, motivo_admin: "servico_fora_de_andamento" });
-    }
 
-    // The parties cannot release the old payment; the wallet acceptance ends as it should.
+    // The wallet service: the parties cannot release the old payment, the admin sees it, and the
+    // wallet acceptance ends as it should.
+    expect(await lista(antigo.body.pagamentoId)).toMatchObject({ status: "held", precisa_admin: 1, motivo_admin: "servico_fora_de_andamento" });
     await ok(passos.finalizar(carteira.p, carteira.id));
     for (const quem of ["cliente", "prestador"] as const) {
       expect(await confirmarTermino(carteira.p, carteira.id, quem)).toMatchObject({ status: 400, body: { error: "Este serviço não possui pagamento associado" } });
     }
     await ok(pedir(`/api/servicos/${carteira.id}/confirmar`, { method: "POST", base: iso.url, token: carteira.p.cliente.token }));
     expect(await qi("SELECT saldo_reservado FROM usuarios WHERE id = ?", [carteira.p.cliente.id])).toEqual([{ saldo_reservado: "0.00" }]);
-    expect(await qi("SELECT c.saldo FROM carteiras c WHERE c.usuario_id = ?", [carteira.p.prestador.id])).toEqual([{ saldo: "90.00" }]);
+    expect(await qi("SELECT saldo FROM carteiras WHERE usuario_id = ?", [carteira.p.prestador.id])).toEqual([{ saldo: "90.00" }]);
+    expect(await pedir(`/api/admin/pagamentos/${antigo.body.pagamentoId}/resolver`, { base: iso.url, token: admin.token, body: { acao: "estornar_cliente" } })).toMatchObject({
+      status: 200,
+      body: { success: true, message: "Pagamento estornado para o cliente" },
+    });
+    expect(await qi("SELECT status FROM pagamentos_servico WHERE id = ?", [antigo.body.pagamentoId])).toEqual([{ status: "refunded" }]);
+    expect(await qi("SELECT status FROM servicos WHERE id = ?", [carteira.id])).toEqual([{ status: "concluido" }]);
 
-    // The admin gives both late payments back; the services keep their state.
-    for (const pagamentoId of [antigo.body.pagamentoId, antigoPendente.body.pagamentoId]) {
-      expect(await pedir(`/api/admin/pagamentos/${pagamentoId}/resolver`, { base: iso.url, token: admin.token, body: { acao: "estornar_cliente" } })).toMatchObject({
-        status: 200,
-        body: { success: true, message: "Pagamento estornado para o cliente" },
-      });
-    }
-    expect(await qi("SELECT status FROM pagamentos_servico WHERE id IN (?, ?)", [antigo.body.pagamentoId, antigoPendente.body.pagamentoId])).toEqual([
-      { status: "refunded" },
-      { status: "refunded" },
-    ]);
-    expect(await qi("SELECT status FROM servicos WHERE id IN (?, ?) ORDER BY id", [carteira.id, pendente.id])).toEqual([{ status: "concluido" }, { status: "orçamento_enviado" }]);
+    // The other: accepted at the amount paid, and released as usual.
+    await ok(confirmarTermino(pendente.p, pendente.id, "cliente"));
+    expect((await ok(confirmarTermino(pendente.p, pendente.id, "prestador"))).body.liberado).toBe(true);
+    expect(await qi("SELECT saldo FROM carteiras WHERE usuario_id = ?", [pendente.p.prestador.id])).toEqual([{ saldo: "180.00" }]);
   }, 90_000);
 
   it("keeps a service whose payment is held while the reset runs: the rewind's guard is in its statement", async () => {

@@ -7,6 +7,7 @@ import { servicoDaParte } from "../servicos/acesso";
 import { permite, transitar } from "../servicos/estados";
 import { atualizarEnumMensagens, registrarAvisoAposConcluido } from "../servicos/mensagens";
 import { orcamentoDoServico } from "../servicos/orcamentos";
+import { garantirTabelasPagamento } from "../pagamentos/schemaPagamentos";
 import { garantirColunasServico } from "../servicos/schemaServicos";
 import {
   emTransacaoCarteira,
@@ -52,13 +53,18 @@ export async function aceitarOrcamentoComCarteira(clienteId: number, servicoId: 
   const centavos = centavosDoBanco(orcamento.valor) ?? 0;
 
   await garantirTabelasCarteira();
+  // The acceptance writes the service's payment column.
+  await garantirTabelasPagamento();
   await emTransacaoCarteira(async (c) => {
     const aceitou = await etapa("Erro ao atualizar serviço", () =>
       transitar(servicoId, "aceitarComCarteira", {
         conexao: c,
+        // Paid from the wallet: a checkout the service had before (opened, then the chat rewound) is
+        // no longer its own, so a late payment of it waits for the admin and is never released here.
         definir: [
           ["valor_orcamento", "?", decimalDeCentavos(centavos)],
           ["data_aceito", "NOW()"],
+          ["pagamento_id", "NULL"],
         ],
       }),
     );

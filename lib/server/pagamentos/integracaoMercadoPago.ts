@@ -391,8 +391,8 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
   // The service follows only while the money is held, so a repeat or a late notification after a
   // release or refund leaves it as it is; and it never moves backwards.
   // A service already cancelled or finished keeps its payment stage too: that money waits for the admin.
-  // Only the service's own escrow row moves it: an older checkout paid late (after the service was
-  // rewound, or accepted again from the wallet or another checkout) is held for the admin instead.
+  // Only the service's own escrow row moves it: an older checkout paid late (the service accepted
+  // since from the wallet or through another checkout) is held for the admin instead.
   const emCustodia = [
     "EXISTS (SELECT 1 FROM pagamentos_servico p WHERE p.id = servicos.pagamento_id AND p.servico_id = ? AND p.orcamento_id = ? AND p.status = 'held')",
     servicoId,

@@ -70,8 +70,14 @@ export const TRANSICOES = {
   recusar: { de: STATUS_PROPOSTA_PENDENTE, para: "cancelado" },
   aceitarComPagamento: { de: STATUS_PROPOSTA_PENDENTE, para: "aceito" },
   aceitarComCarteira: { de: STATUS_PROPOSTA_PENDENTE, para: "aceito" },
-  // An approval never moves a service backwards: only from accepted or a pending proposal.
-  pagamentoAprovado: { de: ["aceito", ...STATUS_PROPOSTA_PENDENTE], para: "aceito" },
+  // An approval never moves a service backwards: only from accepted or a pending proposal. The
+  // service then shows the amount of the payment held for it (a checkout left open before the chat
+  // was rewound may be paid while a newer quote waits).
+  pagamentoAprovado: {
+    de: ["aceito", ...STATUS_PROPOSTA_PENDENTE],
+    para: "aceito",
+    tambem: ["valor_orcamento = COALESCE((SELECT p.valor_total FROM pagamentos_servico p WHERE p.id = servicos.pagamento_id), valor_orcamento)"],
+  },
   finalizar: { de: ["aceito"], para: "em_andamento" },
   confirmarCarteira: { de: ["em_andamento"], para: "concluido" },
   // Releasing and refunding act only on a service still open with its payment held; a cancelled or
@@ -85,16 +91,7 @@ export const TRANSICOES = {
     exceto: ["concluido"],
     para: "solicitado",
     condicao: SEM_DINHEIRO_COMPROMETIDO,
-    // The rewound service has no checkout of its own any more: the one it had was for a quote now
-    // deleted, so a late payment of it waits for the admin instead of being taken for a new one.
-    tambem: [
-      "valor_orcamento = NULL",
-      "data_orcamento = NULL",
-      "cliente_renegociacoes = 0",
-      "prestador_renegociacoes = 0",
-      "pagamento_id = NULL",
-      "status_pagamento = 'aguardando_pagamento'",
-    ],
+    tambem: ["valor_orcamento = NULL", "data_orcamento = NULL", "cliente_renegociacoes = 0", "prestador_renegociacoes = 0"],
   },
   // A negotiation step moves the status before its quote and message are written; when one of those
   // writes fails, these put the step back (the caller restores the amount, date and counter it read),
