@@ -323,6 +323,21 @@ describe("a checkout that was not paid", () => {
     expect((await carteiraDe(p.prestador)).saldo).toBe(13_500);
   });
 
+  it("is answered again while the service stayed pending, and paying it makes that row the service's own", async () => {
+    const { p, id, orcamentoId } = await servicoComOrcamento();
+    const primeiro = await ok(aceitarComPagamento(p, id, { orcamentoId }));
+    // As when the service could not be updated after the row was written: the service still waits on the quote.
+    await sql("UPDATE servicos SET status = 'orçamento_enviado', pagamento_id = NULL WHERE id = ?", [id]);
+    const segundo = await ok(aceitarComPagamento(p, id, { orcamentoId }));
+    expect(segundo.body).toEqual({ success: true, pagamentoId: primeiro.body.pagamentoId, initPoint: primeiro.body.initPoint });
+
+    await pagarNoCheckout(segundo.body.initPoint);
+    expect(await lerServico(id)).toMatchObject({ status: "aceito", status_pagamento: "pago", pagamento_id: primeiro.body.pagamentoId, valor_orcamento: "150.00" });
+    await ok(confirmarTermino(p, id, "cliente"));
+    expect((await ok(confirmarTermino(p, id, "prestador"))).body.liberado).toBe(true);
+    expect((await carteiraDe(p.prestador)).saldo).toBe(13_500);
+  });
+
   it("is not opened for another quote of the accepted service", async () => {
     const { p, id, primeiro, ultimo } = await tresPropostas();
     const aceite = await ok(aceitarComPagamento(p, id, { orcamentoId: ultimo }));

@@ -6,7 +6,7 @@ import { consultar, executar, executarNaTransacao, type ResultSetHeader } from "
 import { urlPublica } from "../configuracaoTelas";
 import { creditarNaTransacao, emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { centavosDoBanco, centavosExatos, decimalDeCentavos } from "../dinheiro";
-import { transitar } from "../servicos/estados";
+import { STATUS_PROPOSTA_PENDENTE, transitar } from "../servicos/estados";
 import { decifrarSegredo } from "./cifraToken";
 import { anotarStatusMp, moverCustodia, transicaoDoStatusMp, type NomeTransicaoCustodia } from "./custodia";
 import type { PagamentoServico } from "./schemaPagamentos";
@@ -391,18 +391,27 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
   // The service follows only while the money is held, so a repeat or a late notification after a
   // release or refund leaves it as it is; and it never moves backwards.
   // A service already cancelled or finished keeps its payment stage too: that money waits for the admin.
-  // Only the service's own escrow row moves it: an older checkout paid late (the service accepted
-  // since from the wallet or through another checkout) is held for the admin instead.
-  const emCustodia = [
-    "EXISTS (SELECT 1 FROM pagamentos_servico p WHERE p.id = servicos.pagamento_id AND p.servico_id = ? AND p.orcamento_id = ? AND p.status = 'held')",
-    servicoId,
-    orcamentoId,
-  ] as const;
-  await executar(
-    `UPDATE servicos SET status_pagamento = 'pago' WHERE id = ? AND status_pagamento = 'aguardando_pagamento' AND status NOT IN ('concluido', 'cancelado') AND ${emCustodia[0]}`,
-    [servicoId, servicoId, orcamentoId],
+  const [retida] = await executar<Array<{ id: number }>>(
+    "SELECT id FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ? AND payment_id = ? AND status = 'held' ORDER BY id DESC LIMIT 1",
+    [servicoId, orcamentoId, paymentId],
   );
-  await transitar(servicoId, "pagamentoAprovado", { condicao: [...emCustodia] });
+  if (!retida) return null;
+  // The held row moves the service when it is the service's own, or when the service still waits on
+  // a proposal (a checkout answered again while the service stayed pending): it then becomes the
+  // service's own, with its amount. A row paid after the service was accepted otherwise (from the
+  // wallet, or through another checkout) moves nothing and waits for the admin.
+  const pendentes = STATUS_PROPOSTA_PENDENTE.map(() => "?").join(", ");
+  await transitar(servicoId, "pagamentoAprovado", {
+    definir: [
+      ["pagamento_id", "?", retida.id],
+      ["valor_orcamento", "(SELECT p.valor_total FROM pagamentos_servico p WHERE p.id = ?)", retida.id],
+    ],
+    condicao: [`pagamento_id <=> ? OR status IN (${pendentes})`, retida.id, ...STATUS_PROPOSTA_PENDENTE],
+  });
+  await executar(
+    "UPDATE servicos SET status_pagamento = 'pago' WHERE id = ? AND pagamento_id = ? AND status_pagamento = 'aguardando_pagamento' AND status NOT IN ('concluido', 'cancelado')",
+    [servicoId, retida.id],
+  );
   return null;
 }
 

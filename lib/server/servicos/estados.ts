@@ -70,14 +70,8 @@ export const TRANSICOES = {
   recusar: { de: STATUS_PROPOSTA_PENDENTE, para: "cancelado" },
   aceitarComPagamento: { de: STATUS_PROPOSTA_PENDENTE, para: "aceito" },
   aceitarComCarteira: { de: STATUS_PROPOSTA_PENDENTE, para: "aceito" },
-  // An approval never moves a service backwards: only from accepted or a pending proposal. The
-  // service then shows the amount of the payment held for it (a checkout left open before the chat
-  // was rewound may be paid while a newer quote waits).
-  pagamentoAprovado: {
-    de: ["aceito", ...STATUS_PROPOSTA_PENDENTE],
-    para: "aceito",
-    tambem: ["valor_orcamento = COALESCE((SELECT p.valor_total FROM pagamentos_servico p WHERE p.id = servicos.pagamento_id), valor_orcamento)"],
-  },
+  // An approval never moves a service backwards: only from accepted or a pending proposal.
+  pagamentoAprovado: { de: ["aceito", ...STATUS_PROPOSTA_PENDENTE], para: "aceito" },
   finalizar: { de: ["aceito"], para: "em_andamento" },
   confirmarCarteira: { de: ["em_andamento"], para: "concluido" },
   // Releasing and refunding act only on a service still open with its payment held; a cancelled or
