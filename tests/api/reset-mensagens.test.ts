@@ -223,6 +223,10 @@ describe("POST /api/internal/reset-messages beside committed money", () => {
     await ok(pedir(`/api/servicos/${carteira.id}/confirmar`, { method: "POST", base: iso.url, token: carteira.p.cliente.token }));
     expect(await qi("SELECT saldo_reservado FROM usuarios WHERE id = ?", [carteira.p.cliente.id])).toEqual([{ saldo_reservado: "0.00" }]);
     expect(await qi("SELECT saldo FROM carteiras WHERE usuario_id = ?", [carteira.p.prestador.id])).toEqual([{ saldo: "90.00" }]);
+    expect(await pedir(`/api/admin/pagamentos/${antigo.body.pagamentoId}/resolver`, { base: iso.url, token: admin.token, body: { acao: "liberar_prestador" } })).toMatchObject({
+      status: 400,
+      body: { error: "Este pagamento só pode ser estornado: o serviço foi cancelado ou não está em andamento." },
+    });
     expect(await pedir(`/api/admin/pagamentos/${antigo.body.pagamentoId}/resolver`, { base: iso.url, token: admin.token, body: { acao: "estornar_cliente" } })).toMatchObject({
       status: 200,
       body: { success: true, message: "Pagamento estornado para o cliente" },
