@@ -7,7 +7,7 @@ import { pedir } from "../support/api";
 import { ENV_SERVIDOR, URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf, type Conta } from "../support/contas";
-import { abrirDisputa, servicoPago } from "../support/pagamentos";
+import { abrirDisputa, garantirEsquemaPagamentos, servicoPago } from "../support/pagamentos";
 import { criarPartes, novoServico, ok, passos, solicitar } from "../support/servicos";
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
@@ -21,7 +21,7 @@ const OBJETOS: Array<[string, unknown]> = [
   ["an empty array", []],
 ];
 
-const VALORES_NAO_DECIMAIS = ["0x64", "0b1100100", "0o144", "1e2", " 100", "100,5", "1.0.0", "+100", "Infinity"];
+const VALORES_NAO_DECIMAIS = ["0x64", "0b1100100", "0o144", "1e2", " 100", "100,5", "1.0.0", "+100", "Infinity", ""];
 const VALORES_VALIDOS: Array<[unknown, string]> = [
   ["100", "100.00"],
   ["100.5", "100.50"],
@@ -34,6 +34,15 @@ function textoDeBytes(bytes: number): string {
 }
 
 const TEXTO_MAXIMO = 65_535;
+
+/** `folha` inside `niveis` arrays, one in the other, as JSON text (a value too deep for a client to stringify). */
+function arraysAninhados(niveis: number, folha = "1"): string {
+  return "[".repeat(niveis) + folha + "]".repeat(niveis);
+}
+
+/** The `dados` of a service's last message, read back from the JSON column. */
+const ultimosDados = async (servicoId: number) =>
+  JSON.parse((await sql<Array<{ dados: string }>>("SELECT CAST(dados AS CHAR) AS dados FROM mensagens WHERE servico_id = ? ORDER BY id DESC LIMIT 1", [servicoId]))[0].dados);
 
 const mensagensDe = (servicoId: number) =>
   sql<Array<{ tipo: string; conteudo: string }>>("SELECT tipo, conteudo FROM mensagens WHERE servico_id = ? ORDER BY id", [servicoId]);
@@ -98,6 +107,15 @@ describe("the quote and the counter-proposal", () => {
       await ok(passos[passo](noMaximo.p, noMaximo.id, { valor: 150, descricao: `  ${descricao}  ` }));
       expect((await mensagensDe(noMaximo.id)).at(-1)?.conteudo).toBe(descricao);
     });
+
+    it("stores a description with a lone surrogate as U+FFFD in the quote row, the message and its data", async () => {
+      const { p, id } = await pronto(passo);
+      await ok(passos[passo](p, id, { valor: 150, descricao: "Material \ud800incluso" }));
+      expect((await mensagensDe(id)).at(-1)?.conteudo).toBe("Material \ufffdincluso");
+      expect((await ultimosDados(id)).descricao).toBe("Material \ufffdincluso");
+      // Only the quote has a row of its own; a counter-proposal is its message alone.
+      if (passo === "orcamento") expect((await orcamentosDe(id)).at(-1)?.descricao).toBe("Material \ufffdincluso");
+    });
   });
 
   it("stores a quote's amount text and its description as the quote row", async () => {
@@ -128,6 +146,66 @@ describe("the chat", () => {
     const noMaximo = textoDeBytes(TEXTO_MAXIMO);
     expect(await passos.escrever(p, id, { conteudo: noMaximo })).toMatchObject({ status: 200, body: { mensagem: { conteudo: noMaximo } } });
     expect((await mensagensDe(id)).at(-1)?.conteudo).toBe(noMaximo);
+  });
+});
+
+describe("the data of a chat message", () => {
+  const DADOS_INVALIDOS = { status: 400, body: { error: "Dados da mensagem inválidos" } };
+  const corpoComDados = (dados: string) => `{"conteudo":"Oi","dados":${dados}}`;
+
+  it.each([
+    ["32 arrays", arraysAninhados(32)],
+    ["an object holding 31 arrays", `{"a":${arraysAninhados(31)}}`],
+    ["200,000 arrays", arraysAninhados(200_000)],
+  ])("refuses %s, deeper than the column takes, with 400 and stores nothing", async (_caso, dados) => {
+    const { p, id } = await novoServico();
+    const antes = await mensagensDe(id);
+    const r = await passos.escrever(p, id, corpoComDados(dados));
+    expect(r).toMatchObject(DADOS_INVALIDOS);
+    expect(await mensagensDe(id)).toEqual(antes);
+  });
+
+  it("stores data nested 31 levels deep as sent", async () => {
+    const { p, id } = await novoServico();
+    await ok(passos.escrever(p, id, corpoComDados(`{"a":${arraysAninhados(30, '"fim"')}}`)));
+    let esperado: unknown = "fim";
+    for (let i = 0; i < 30; i++) esperado = [esperado];
+    expect(await ultimosDados(id)).toEqual({ a: esperado });
+  });
+
+  it("stores lone surrogates of keys and texts as U+FFFD, which the column takes", async () => {
+    const { p, id } = await novoServico();
+    await ok(passos.escrever(p, id, { conteudo: "Oi \udc00", dados: { "chave\ud800": ["valor\udfff", "😀"] } }));
+    expect(await ultimosDados(id)).toEqual({ "chave\ufffd": ["valor\ufffd", "😀"] });
+    expect((await mensagensDe(id)).at(-1)?.conteudo).toBe("Oi \ufffd");
+  });
+});
+
+describe("the notification log", () => {
+  // The endpoint runs no schema step of its own.
+  beforeAll(() => garantirEsquemaPagamentos());
+  const WEBHOOK = "/api/webhooks/mercado-pago";
+  const PROCESSADA = { status: 200, body: { success: true, processed: { success: true } } };
+
+  it("logs a notification nested deeper than its JSON column takes as an empty one", async () => {
+    const [{ ultimo }] = await sql<Array<{ ultimo: number | null }>>("SELECT COALESCE(MAX(id), 0) AS ultimo FROM webhooks_mp");
+    const corpo = `{"type":"payment","action":"payment.updated","data":{"id":"1"},"extra":${arraysAninhados(40)}}`;
+    expect(await pedir(WEBHOOK, { body: corpo })).toMatchObject(PROCESSADA);
+    const linhas = await sql<Array<{ tipo: string; action: string; payload: string }>>(
+      "SELECT tipo, action, CAST(payload AS CHAR) AS payload FROM webhooks_mp WHERE id > ? AND data_id IS NULL",
+      [ultimo],
+    );
+    expect(linhas.length).toBeGreaterThan(0);
+    for (const linha of linhas) expect(linha).toEqual({ tipo: "unknown", action: "unknown", payload: "{}" });
+  });
+
+  it("logs lone surrogates of a notification as U+FFFD", async () => {
+    const dataId = `log-${Date.now()}-${Math.random()}`;
+    expect(await pedir(WEBHOOK, { body: { type: "merchant_order", action: "updated\ud800", data: { id: dataId } } })).toMatchObject(PROCESSADA);
+    const linhas = await sql<Array<{ action: string; payload: string }>>("SELECT action, CAST(payload AS CHAR) AS payload FROM webhooks_mp WHERE data_id = ?", [dataId]);
+    expect(linhas.map((l) => ({ action: l.action, payload: JSON.parse(l.payload) }))).toEqual([
+      { action: "updated\ufffd", payload: { type: "merchant_order", action: "updated\ufffd", data: { id: dataId } } },
+    ]);
   });
 });
 
@@ -196,6 +274,13 @@ describe("the service request", () => {
     const r = await pedir("/api/servicos", { token: p.cliente.token, body: { prestadorId: p.prestador.id, detalhes: "Trocar três tomadas", ...corpo } });
     expect(r).toMatchObject({ status: 400, body: { error: texto } });
     expect(await sql("SELECT id FROM servicos WHERE cliente_id = ?", [p.cliente.id])).toEqual([]);
+  });
+
+  it("stores request details with a lone surrogate as U+FFFD in the service and its request message", async () => {
+    const p = await criarPartes();
+    const id = await solicitar(p, { detalhes: "Trocar \ud800três tomadas" });
+    expect(await sql("SELECT descricao FROM servicos WHERE id = ?", [id])).toEqual([{ descricao: "Trocar \ufffdtrês tomadas" }]);
+    expect(await ultimosDados(id)).toEqual({ origem: "cliente", detalhes: "Trocar \ufffdtrês tomadas" });
   });
 
   it("takes a title of 255 characters and details of 65,535 bytes, surrounding spaces aside", async () => {
