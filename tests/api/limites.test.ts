@@ -1,13 +1,24 @@
 // Bad input, cell by cell, as a careful client and a hostile one would send it: objects where a text
 // goes, amounts that are not plain decimals, texts one character past their column, bodies past the
 // cap. Every refusal is checked to have written nothing.
+import crypto from "node:crypto";
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { ENV_SERVIDOR, URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf, type Conta } from "../support/contas";
-import { abrirDisputa, garantirEsquemaPagamentos, servicoPago } from "../support/pagamentos";
+import {
+  abastecerCarteira,
+  abrirDisputa,
+  aceitarComPagamento,
+  carteiraDe,
+  confirmarTermino,
+  garantirEsquemaPagamentos,
+  resolverPagamento,
+  servicoComOrcamento,
+  servicoPago,
+} from "../support/pagamentos";
 import { criarPartes, novoServico, ok, passos, solicitar } from "../support/servicos";
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
@@ -303,6 +314,86 @@ describe("the password maintenance", () => {
     expect(await atualizar({ email: valor, password: "nova-senha" })).toMatchObject({ status: 400, body: { error: "Dados inválidos" } });
     expect(await senhaGuardada(conta.id)).toBe(antes);
     expect((await pedir("/api/auth/login", { body: { email: conta.email, senha: "[object Object]" } })).status).toBe(401);
+  });
+});
+
+describe("a database failure inside an endpoint that answers its failures' own texts", () => {
+  // The trigger fails the endpoint's own statement on one row, in the words a database uses.
+  const PALAVRAS_DO_BANCO = "Data too long for column 'motivo_disputa' at row 1";
+
+  async function comGatilho<T>(momento: string, tabela: string, condicao: string, acao: () => Promise<T>): Promise<T> {
+    const nome = `teste_falha_${crypto.randomUUID().replaceAll("-", "")}`;
+    await sql(`CREATE TRIGGER ${nome} ${momento} ON ${tabela} FOR EACH ROW IF ${condicao} THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = '${PALAVRAS_DO_BANCO.replaceAll("'", "''")}'; END IF`);
+    try {
+      return await acao();
+    } finally {
+      await sql(`DROP TRIGGER ${nome}`);
+    }
+  }
+
+  let admin: Conta;
+  beforeAll(async () => {
+    admin = await criarConta({ tipo: "admin" });
+  });
+
+  it.each([
+    [
+      "opening a dispute",
+      "Erro ao abrir disputa",
+      async () => {
+        const s = await servicoPago();
+        return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => abrirDisputa(s.p, s.id, "O serviço não foi feito"));
+      },
+    ],
+    [
+      "confirming the end",
+      "Erro ao confirmar término",
+      async () => {
+        const s = await servicoPago();
+        return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => confirmarTermino(s.p, s.id, "cliente"));
+      },
+    ],
+    [
+      "resolving a dispute",
+      "Erro ao resolver disputa",
+      async () => {
+        const s = await servicoPago();
+        await ok(abrirDisputa(s.p, s.id, "O serviço não foi feito"));
+        return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => resolverPagamento(admin, s.pagamentoId, { acao: "liberar_prestador" }));
+      },
+    ],
+    [
+      "accepting with a checkout",
+      "Erro ao gerar pagamento",
+      async () => {
+        const s = await servicoComOrcamento();
+        return comGatilho("BEFORE INSERT", "pagamentos_servico", `NEW.servico_id = ${s.id}`, () => aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
+      },
+    ],
+    ...(
+      [
+        ["the quote", "orcamentos", "Erro ao atualizar orçamento"],
+        ["the service", "servicos", "Erro ao atualizar serviço"],
+      ] as const
+    ).map(([oQue, tabela, texto]) => [
+      `accepting from the wallet, when ${oQue} cannot be written,`,
+      texto,
+      async () => {
+        const s = await servicoComOrcamento();
+        await abastecerCarteira(s.p.cliente, 200);
+        const linha = tabela === "servicos" ? s.id : s.orcamentoId;
+        const r = await comGatilho("BEFORE UPDATE", tabela, `OLD.id = ${linha}`, () =>
+          pedir(`/api/servicos/${s.id}/orcamento/accept`, { token: s.p.cliente.token, body: { orcamentoId: s.orcamentoId } }),
+        );
+        // The reserve is undone with the failed write: the money stays in the customer's wallet.
+        expect((await carteiraDe(s.p.cliente)).saldo).toBe(20_000);
+        expect(await sql("SELECT saldo_reservado FROM usuarios WHERE id = ?", [s.p.cliente.id])).toEqual([{ saldo_reservado: "0.00" }]);
+        return r;
+      },
+    ]),
+  ])("%s answers 500 with the endpoint's own text, not the database's", async (_caso, texto, provocar) => {
+    const r = await provocar();
+    expect({ status: r.status, body: r.body }).toEqual({ status: 500, body: { error: texto } });
   });
 });
 
