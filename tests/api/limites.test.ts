@@ -4,7 +4,7 @@
 import crypto from "node:crypto";
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { pedir } from "../support/api";
+import { pedir, type Resposta } from "../support/api";
 import { ENV_SERVIDOR, URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf, type Conta } from "../support/contas";
@@ -336,7 +336,7 @@ describe("a database failure inside an endpoint that answers its failures' own t
     admin = await criarConta({ tipo: "admin" });
   });
 
-  it.each([
+  it.each<[string, string, () => Promise<Resposta>]>([
     [
       "opening a dispute",
       "Erro ao abrir disputa",
@@ -375,7 +375,7 @@ describe("a database failure inside an endpoint that answers its failures' own t
         ["the quote", "orcamentos", "Erro ao atualizar orçamento"],
         ["the service", "servicos", "Erro ao atualizar serviço"],
       ] as const
-    ).map(([oQue, tabela, texto]) => [
+    ).map(([oQue, tabela, texto]): [string, string, () => Promise<Resposta>] => [
       `accepting from the wallet, when ${oQue} cannot be written,`,
       texto,
       async () => {
