@@ -64,6 +64,21 @@ describe("a held payment that Mercado Pago contests", () => {
     expect(await itemDaLista(pagamentoId)).toMatchObject({ precisa_admin: 0, motivo_admin: null });
   });
 
+  it.each(["charged_back", "cancelled"])("%s is never released by the admin: the money went back to the customer", async (statusMp) => {
+    const { p, id, pagamentoId, paymentId } = await servicoPago();
+    await mercadoPagoInforma(paymentId, statusMp);
+    const antes = await lerCustodia(pagamentoId);
+    expect(await resolver(pagamentoId, "liberar_prestador")).toMatchObject({
+      status: 400,
+      body: { error: "O Mercado Pago devolveu este pagamento ao cliente: só é possível estorná-lo." },
+    });
+    expect(await lerCustodia(pagamentoId)).toEqual(antes);
+    expect(await lerServico(id)).toMatchObject({ status: "aceito", status_pagamento: "pago" });
+    expect((await carteiraDe(p.prestador)).saldo).toBe(0);
+    expect(await resolver(pagamentoId, "estornar_cliente")).toMatchObject({ status: 200 });
+    expect((await carteiraDe(p.prestador)).saldo).toBe(0);
+  });
+
   it("may be released by the admin once the mediation is decided for the provider", async () => {
     const { p, id, pagamentoId, paymentId } = await servicoPago();
     await mercadoPagoInforma(paymentId, "in_mediation");

@@ -2,8 +2,9 @@ import { expect, test, type Page } from "@playwright/test";
 import { pedir } from "../support/api";
 import { criarConta, type Conta } from "../support/contas";
 import { entrarComo, esperarPedidosAteAqui, guardarSessao, registrarPedidos, segurarPedidos, usuarioLogado } from "../support/navegador";
+import { alterarPagamentoFake, notificarServidor, pagarNoCheckout } from "../support/mercadoPago";
 import { abrirDisputa, aceitarComPagamento, confirmarTermino, lerCustodia, lerServico, servicoComOrcamento, servicoPago } from "../support/pagamentos";
-import { ok } from "../support/servicos";
+import { ok, passos } from "../support/servicos";
 
 const MOTIVO = "O serviço não foi feito como combinado";
 
@@ -31,6 +32,12 @@ async function abrir(page: Page, admin: Conta) {
   const lista = esperarLista(page, "");
   await page.goto("/admin/pagamentos");
   await lista;
+}
+
+/** Mercado Pago reports a new status of the payment and tells the server. */
+async function mercadoPagoInforma(paymentId: string, status: string) {
+  await alterarPagamentoFake(paymentId, { status });
+  expect((await notificarServidor(paymentId)).status).toBe(200);
 }
 
 test.describe("escrow payments screen", () => {
@@ -199,5 +206,88 @@ test.describe("escrow payments screen", () => {
     await expect(dialogo.getByRole("button", { name: "Liberar", exact: true })).toBeEnabled();
     await expect(card.getByText("⚠️ Em disputa")).toBeVisible();
     expect((await lerCustodia(s.pagamentoId)).resolvido_por).toBe(outro.id);
+  });
+
+  // Rows the parties can no longer release, each arranged through the real roads: what the card says
+  // and which resolutions it offers.
+  const casos = [
+    {
+      nome: "a held payment charged back by Mercado Pago",
+      arranjar: async () => {
+        const s = await servicoPago({ valor: 150, descricao: "Conserto do portão" });
+        await mercadoPagoInforma(s.paymentId, "charged_back");
+        return s.pagamentoId;
+      },
+      status: "Em custódia",
+      texto: "O Mercado Pago informou um chargeback (contestação no cartão) neste pagamento em custódia. As partes não podem mais liberá-lo.",
+      botoes: ["Estornar cliente"],
+    },
+    {
+      nome: "a held payment in mediation at Mercado Pago",
+      arranjar: async () => {
+        const s = await servicoPago({ valor: 150, descricao: "Troca do chuveiro" });
+        await mercadoPagoInforma(s.paymentId, "in_mediation");
+        return s.pagamentoId;
+      },
+      status: "Em custódia",
+      texto: "O Mercado Pago informou uma mediação neste pagamento em custódia. As partes não podem mais liberá-lo.",
+      botoes: ["Liberar prestador", "Estornar cliente"],
+    },
+    {
+      nome: "a payment approved after its service was closed",
+      arranjar: async () => {
+        const s = await servicoComOrcamento({ valor: 150, descricao: "Limpeza do sofá" });
+        const aceite = await ok(aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
+        await ok(passos.encerrar(s.p, s.id));
+        await pagarNoCheckout(aceite.body.initPoint);
+        return aceite.body.pagamentoId as number;
+      },
+      status: "Em custódia",
+      texto: "Pagamento aprovado depois que o serviço foi cancelado. As partes não podem liberá-lo: estorne ao cliente.",
+      botoes: ["Estornar cliente"],
+    },
+    {
+      nome: "a charge-back after the release",
+      arranjar: async () => {
+        const s = await servicoPago({ valor: 150, descricao: "Pintura do muro" });
+        await ok(confirmarTermino(s.p, s.id, "cliente"));
+        await ok(confirmarTermino(s.p, s.id, "prestador"));
+        await mercadoPagoInforma(s.paymentId, "charged_back");
+        return s.pagamentoId;
+      },
+      status: "Liberado",
+      texto:
+        "O Mercado Pago informou um chargeback (contestação no cartão) depois que o pagamento foi liberado ao prestador. Trate o caso no painel do Mercado Pago.",
+      botoes: [],
+    },
+  ];
+
+  for (const caso of casos) {
+    test(`${caso.nome} is marked as needing the admin, with the resolutions the server allows`, async ({ page }) => {
+      const [admin, pagamentoId] = await Promise.all([criarConta({ tipo: "admin" }), caso.arranjar()]);
+      await abrir(page, admin);
+      const card = cartao(page, pagamentoId);
+      await expect(card.getByTestId("status-pagamento")).toHaveText(caso.status);
+      await expect(card.getByText("⚠️ Requer ação do admin")).toBeVisible();
+      await expect(card.getByText(caso.texto)).toBeVisible();
+      await expect(card.getByText("⚠️ Em disputa")).toHaveCount(0);
+      await expect(card.getByRole("button")).toHaveText(caso.botoes);
+    });
+  }
+
+  test("the admin refunds a payment approved after its service was closed, and the card no longer needs the admin", async ({ page }) => {
+    const [admin, pagamentoId] = await Promise.all([criarConta({ tipo: "admin" }), casos.find((c) => c.nome === "a payment approved after its service was closed")!.arranjar()]);
+    await abrir(page, admin);
+    const card = cartao(page, pagamentoId);
+    await card.getByRole("button", { name: "Estornar cliente" }).click();
+    const dialogo = page.getByRole("dialog", { name: "Estornar pagamento para o cliente?" });
+    const lista = esperarLista(page, "");
+    await dialogo.getByRole("button", { name: "Estornar", exact: true }).click();
+    await lista;
+    await expect(dialogo).toHaveCount(0);
+    await expect(card.getByTestId("status-pagamento")).toHaveText("Estornado");
+    await expect(card.getByText("⚠️ Requer ação do admin")).toHaveCount(0);
+    await expect(card.getByRole("button")).toHaveCount(0);
+    expect(await lerCustodia(pagamentoId)).toMatchObject({ status: "refunded", resolucao_disputa: "estornar_cliente", resolvido_por: admin.id });
   });
 });

@@ -28,6 +28,13 @@ function pedirServico(cliente: Conta, prestador: Conta, detalhes: string, titulo
   return solicitar({ cliente, prestador }, { detalhes, titulo });
 }
 
+/** A fresh customer and provider, and the customer's request to that provider. */
+async function novoPedido(detalhes: string, titulo: string): Promise<{ cliente: Conta; prestador: Conta; servicoId: number }> {
+  const cliente = await criarConta({ tipo: "cliente" });
+  const prestador = await criarConta({ tipo: "prestador" });
+  return { cliente, prestador, servicoId: await pedirServico(cliente, prestador, detalhes, titulo) };
+}
+
 async function orcar(prestador: Conta, servicoId: number, valor: number, descricao: string): Promise<void> {
   await ok(passos.orcamento({ cliente: prestador, prestador }, servicoId, { valor, descricao }));
 }
@@ -373,4 +380,127 @@ test("an account that is no party of the service sees the failure text and is of
   await expect(conversa(estranho).getByText("Limpar as calhas do telhado")).toHaveCount(0);
   await expect(painel(estranho)).toHaveCount(0);
   await expect(estranho.getByRole("main").getByRole("alert")).toHaveCount(0);
+});
+
+test("a checkout left unpaid or declined is opened again from the chat until it is paid, and the payment then shows as held", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const { cliente, prestador, servicoId } = await novoPedido("Instalar um ventilador de teto na sala", "Ventilador");
+  await orcar(prestador, servicoId, 120, "Instalação e fiação");
+  const [orcamentoId] = await idsDosOrcamentos(servicoId);
+  const caminhoAceite = `/api/servicos/${servicoId}/orcamento/accept-with-payment`;
+  const c = await abrirComo(browser, cliente);
+  await c.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await conversa(c).getByRole("button", { name: "Aceitar e pagar" }).click();
+  await expect(c.getByText("R$ 120.00")).toBeVisible();
+  const checkout = c.url();
+
+  // The customer leaves the checkout with the back button, without paying.
+  await c.goBack();
+  await expect(c).toHaveURL(new RegExp(`/cliente/chat\\?servicoId=${servicoId}$`));
+  const aguardando = painel(c).getByRole("heading", { name: "Aguardando pagamento" });
+  await expect(aguardando).toBeVisible();
+  await expect(c.getByText("Serviço aceito")).toBeVisible();
+  let aceite = c.waitForRequest((r) => new URL(r.url()).pathname === caminhoAceite);
+  await painel(c).getByRole("button", { name: "Pagar novamente" }).click();
+  expect((await aceite).postDataJSON()).toEqual({ orcamentoId });
+  // The same checkout opens again.
+  await c.waitForURL(checkout);
+
+  // Declined on the checkout: back in the chat, still waiting, and it can be paid again.
+  await c.getByRole("button", { name: "Recusar pagamento" }).click();
+  await c.waitForURL(new RegExp(`/cliente/chat\\?servicoId=${servicoId}$`));
+  await expect(aguardando).toBeVisible();
+  aceite = c.waitForRequest((r) => new URL(r.url()).pathname === caminhoAceite);
+  await painel(c).getByRole("button", { name: "Pagar novamente" }).click();
+  expect((await aceite).postDataJSON()).toEqual({ orcamentoId });
+  await c.waitForURL(checkout);
+  await aprovarNoCheckout(c, "120.00", servicoId);
+
+  await expect(painel(c).getByText("Pagamento retido até a confirmação do término")).toBeVisible();
+  await expect(aguardando).toHaveCount(0);
+  await expect(painel(c).getByRole("button", { name: "Pagar novamente" })).toHaveCount(0);
+  await expect(painel(c).getByRole("button", { name: "Confirmar término do serviço" })).toBeVisible();
+  const custodias = await sql<{ status: string; valor_total: string }[]>(
+    "SELECT status, valor_total FROM pagamentos_servico WHERE servico_id = ?",
+    [servicoId],
+  );
+  expect(custodias).toEqual([{ status: "held", valor_total: "120.00" }]);
+
+  // The provider sees the same: waiting before, held after; only the customer pays.
+  const p = await abrirComo(browser, prestador);
+  await p.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(painel(p).getByText("Pagamento retido até a confirmação do término")).toBeVisible();
+  await expect(p.getByRole("button", { name: "Pagar novamente" })).toHaveCount(0);
+});
+
+test("after an older quote is paid, the header and the cards show its amount and the other quote reads as not chosen", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const { cliente, prestador, servicoId } = await novoPedido("Podar as árvores do quintal", "Poda");
+  const partes = { cliente, prestador };
+  await orcar(prestador, servicoId, 100, "Poda de duas árvores");
+  await ok(passos.negociar(partes, servicoId, { valor: 80, descricao: "Pode ser por 80?" }));
+  await orcar(prestador, servicoId, 150, "Poda e retirada dos galhos");
+  const [antigo, novo] = await idsDosOrcamentos(servicoId);
+
+  const c = await abrirComo(browser, cliente);
+  await c.goto(`/cliente/chat?servicoId=${servicoId}`);
+  const cartoes = conversa(c).locator('[data-tipo="orcamento"]');
+  await expect(cartoes).toHaveCount(2);
+  await expect(conversa(c).getByText("Proposta não escolhida")).toHaveCount(0);
+  const aceite = c.waitForRequest((r) => new URL(r.url()).pathname === `/api/servicos/${servicoId}/orcamento/accept-with-payment`);
+  await cartoes.nth(0).getByRole("button", { name: "Aceitar e pagar" }).click();
+  expect((await aceite).postDataJSON()).toEqual({ orcamentoId: antigo });
+  await aprovarNoCheckout(c, "100.00", servicoId);
+
+  for (const page of [c, await abrirComo(browser, prestador)]) {
+    await page.goto(`/cliente/chat?servicoId=${servicoId}`);
+    const cabecalho = page.locator("header");
+    await expect(cabecalho).toContainText("Serviço aceito");
+    await expect(cabecalho.getByText("R$ 100,00", { exact: true })).toBeVisible();
+    await expect(cabecalho).not.toContainText("R$ 150,00");
+    const cards = conversa(page).locator('[data-tipo="orcamento"]');
+    await expect(cards.nth(0)).toContainText("R$ 100,00");
+    await expect(cards.nth(0)).toContainText("Proposta aceita");
+    await expect(cards.nth(1)).toContainText("R$ 150,00");
+    await expect(cards.nth(1)).toContainText("Proposta não escolhida");
+    await expect(conversa(page).getByText("Proposta aceita")).toHaveCount(1);
+    await expect(conversa(page).getByText("Cliente aceitou o orçamento de R$ 100.00. Aguardando pagamento.")).toBeVisible();
+  }
+  const [servico] = await sql<{ valor_orcamento: string }[]>("SELECT valor_orcamento FROM servicos WHERE id = ?", [servicoId]);
+  expect(servico.valor_orcamento).toBe("100.00");
+  expect(novo).toBeGreaterThan(antigo);
+});
+
+test("the provider closing a finished service whose payment is held gets the server's refusal, and the conversation stays open", async ({
+  browser,
+}) => {
+  const { cliente, prestador, servicoId } = await novoPedido("Trocar o piso do banheiro", "Piso");
+  await orcar(prestador, servicoId, 300, "Piso e assentamento");
+  const [orcamentoId] = await idsDosOrcamentos(servicoId);
+  const aceite = await ok(pedir(`/api/servicos/${servicoId}/orcamento/accept-with-payment`, { token: cliente.token, body: { orcamentoId } }));
+  const c = await abrirComo(browser, cliente);
+  await c.goto(aceite.body.initPoint);
+  await aprovarNoCheckout(c, "300.00", servicoId);
+  await ok(passos.finalizar({ cliente, prestador }, servicoId));
+
+  const p = await abrirComo(browser, prestador);
+  await p.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(painel(p).getByText("Pagamento retido até a confirmação do término")).toBeVisible();
+  const encerrar = p.waitForResponse((r) => new URL(r.url()).pathname === `/api/servicos/${servicoId}/encerrar`);
+  await p.getByRole("button", { name: "Encerrar conversa" }).click();
+  expect((await encerrar).status()).toBe(409);
+  await expect(p.getByRole("main").getByRole("alert")).toHaveText(
+    "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa.",
+  );
+  await expect(p.getByText("Em andamento", { exact: true })).toBeVisible();
+  await expect(p.getByText("Cancelado", { exact: true })).toHaveCount(0);
+  await expect(composer(p)).toBeEnabled();
+  await expect(p.getByRole("button", { name: "Encerrar conversa" })).toBeEnabled();
+  await expect(painel(p).getByRole("button", { name: "Confirmar término do serviço" })).toBeVisible();
+  const [servico] = await sql<{ status: string }[]>("SELECT status FROM servicos WHERE id = ?", [servicoId]);
+  expect(servico.status).toBe("em_andamento");
 });

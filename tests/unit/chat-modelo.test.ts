@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
+  acceptedQuoteId,
+  agreedAmount,
   chatRules,
   conversationCount,
   conversationSections,
@@ -8,6 +10,7 @@ import {
   parseAmount,
   parseServicoId,
   quoteAmount,
+  quoteChoice,
   negotiationAmount,
   negotiationData,
   shortDescription,
@@ -178,8 +181,15 @@ describe("what each party is offered", () => {
     ["prestador", { status: "contraproposta_cliente", prestador_renegociacoes: 1 }, []],
     ["cliente", { status: "contraproposta_prestador" }, ["canAnswerQuote", "canReject"]],
     ["prestador", { status: "aceito", status_pagamento: "aguardando_pagamento" }, ["showFinish"]],
-    ["cliente", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute"]],
-    ["prestador", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute", "showFinish"]],
+    // A checkout opened and not paid: both see it waiting, and the customer may open it again.
+    ["prestador", { status: "aceito", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, ["showAwaitingPayment", "showFinish"]],
+    ["cliente", { status: "aceito", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, ["showAwaitingPayment", "showPayAgain"]],
+    // Accepted from the wallet: no checkout to wait for.
+    ["cliente", { status: "aceito", status_pagamento: "aguardando_pagamento", pagamento_id: null }, []],
+    ["cliente", { status: "em_andamento", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, ["showConfirm"]],
+    [null, { status: "aceito", status_pagamento: "aguardando_pagamento", pagamento_id: 9 }, []],
+    ["cliente", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute", "showPaymentHeld"]],
+    ["prestador", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute", "showFinish", "showPaymentHeld"]],
     ["cliente", { status: "em_andamento", status_pagamento: "em_disputa" }, ["showConfirm"]],
     ["cliente", { status: "aceito", status_pagamento: "em_disputa" }, []],
     ["prestador", { status: "cancelado", status_pagamento: "pago" }, ["showConfirm"]],
@@ -187,5 +197,51 @@ describe("what each party is offered", () => {
     [null, { status: "em_andamento", status_pagamento: "pago" }, []],
   ] as const)("%s in %j: %j", (papel, servico, esperadas) => {
     expect(regras(papel, servico)).toEqual([...esperadas].sort());
+  });
+});
+
+describe("the accepted quote", () => {
+  const cartao = (id: number, tipo: string, dados: ChatMessage["dados"], autor: ChatMessage["autor"] = "outro"): ChatMessage => ({
+    id,
+    tipo,
+    conteudo: "",
+    dados,
+    created_at: "",
+    autor,
+  });
+  // Quote 100, counter 80, answer 150, then a third quote of 100 again.
+  const conversa = [
+    cartao(1, "solicitacao", null),
+    cartao(2, "orcamento", { valor: 100, orcamentoId: 11 }),
+    cartao(3, "negociacao", { valor: 80 }, "me"),
+    cartao(4, "orcamento", { valor: 150, orcamentoId: 12 }),
+    cartao(5, "sistema", null),
+  ];
+  const repetida = [...conversa, cartao(6, "orcamento", { valor: "100", orcamentoId: 13 })];
+
+  it.each([
+    ["the older quote's value", conversa, { status: "aceito", valor_orcamento: "100.00" }, 11],
+    ["the latest quote's value", conversa, { status: "em_andamento", valor_orcamento: "150.00" }, 12],
+    ["two quotes of one value: the newer", repetida, { status: "concluido", valor_orcamento: "100.00" }, 13],
+    ["the counter-offer's value is no quote", conversa, { status: "aceito", valor_orcamento: "80.00" }, null],
+    ["before an acceptance", conversa, { status: "contraproposta_prestador", valor_orcamento: "150.00" }, null],
+    ["closed during the negotiation", conversa, { status: "cancelado", valor_orcamento: "150.00", pagamento_id: null }, null],
+    ["cancelled after a checkout", conversa, { status: "cancelado", valor_orcamento: "100.00", pagamento_id: 7 }, 11],
+    ["no value on the service", conversa, { status: "aceito", valor_orcamento: null }, null],
+  ] as const)("%s", (_caso, mensagens, servico, esperado) => {
+    expect(acceptedQuoteId([...mensagens], toServiceSummary(servico))).toBe(esperado);
+  });
+
+  it("marks the accepted card and the others once one is accepted, and nothing before", () => {
+    expect(quoteChoice({ valor: 100, orcamentoId: 11 }, 11)).toBe("Proposta aceita");
+    expect(quoteChoice({ valor: 150, orcamentoId: 12 }, 11)).toBe("Proposta não escolhida");
+    expect(quoteChoice({ valor: 150, orcamentoId: 12 }, null)).toBeNull();
+    expect(quoteChoice({ valor: 150 }, 11)).toBeNull();
+  });
+
+  it("gives the header the service's value only after an acceptance", () => {
+    expect(agreedAmount(toServiceSummary({ status: "aceito", valor_orcamento: "100.00" }))).toBe(100);
+    expect(agreedAmount(toServiceSummary({ status: "orçamento_enviado", valor_orcamento: "100.00" }))).toBeUndefined();
+    expect(agreedAmount(undefined)).toBeUndefined();
   });
 });

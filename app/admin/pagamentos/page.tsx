@@ -4,13 +4,13 @@ import { useCallback, useEffect, useState } from "react";
 import { AcessoNegado } from "@/components/admin/AcessoNegado";
 import { CabecalhoTela, Legenda } from "@/components/CabecalhoTela";
 import { ehAdmin, useAdminGuard } from "@/components/admin/guarda";
+import { avisoAdmin, type ResolucaoDisputa } from "@/components/admin/pagamentos";
 import { failureText, pedirJson } from "@/components/admin/pedidos";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
 import { formatBrl } from "@/lib/formatar";
 
 type StatusCustodia = "initiated" | "held" | "released" | "refunded" | "failed";
-type ResolucaoDisputa = "liberar_prestador" | "estornar_cliente";
 
 interface PagamentoListado {
   id: number;
@@ -19,6 +19,7 @@ interface PagamentoListado {
   valor_plataforma: string | null;
   valor_prestador: string | null;
   status: string;
+  status_mp: string | null;
   cliente_confirmou: number;
   prestador_confirmou: number;
   em_disputa: number;
@@ -27,6 +28,7 @@ interface PagamentoListado {
   cliente_nome: string;
   prestador_nome: string;
   servico_titulo: string;
+  motivo_admin?: string | null;
 }
 
 const PAYMENT_STATUS_LABELS: Record<StatusCustodia, string> = {
@@ -62,6 +64,38 @@ const DIALOGO: Record<ResolucaoDisputa, { titulo: string; descricao: (p: Pagamen
     confirmar: "Estornar",
   },
 };
+
+const BOTOES_RESOLUCAO: Record<ResolucaoDisputa, { rotulo: string; variante: "primary" | "warning" }> = {
+  liberar_prestador: { rotulo: "Liberar prestador", variante: "primary" },
+  estornar_cliente: { rotulo: "Estornar cliente", variante: "warning" },
+};
+
+/** The buttons that open the confirmation of a resolution of one row. */
+function BotoesResolucao({ acoes, escolher }: { acoes: ResolucaoDisputa[]; escolher: (acao: ResolucaoDisputa) => void }) {
+  if (acoes.length === 0) return null;
+  return (
+    <div className="flex gap-2">
+      {acoes.map((acao) => (
+        <Button key={acao} variant={BOTOES_RESOLUCAO[acao].variante} className="flex-1" onClick={() => escolher(acao)}>
+          {BOTOES_RESOLUCAO[acao].rotulo}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
+/** A row the parties can no longer release (contested by Mercado Pago, or paid for a service that moved on). */
+function CaixaAvisoAdmin({ pagamento, escolher }: { pagamento: PagamentoListado; escolher: (acao: ResolucaoDisputa) => void }) {
+  const aviso = avisoAdmin(pagamento);
+  if (!aviso) return null;
+  return (
+    <div className="flex flex-col gap-2 rounded-2xl border border-amber-200 bg-amber-50 p-3">
+      <p className="font-semibold text-amber-800">⚠️ Requer ação do admin</p>
+      <p className="text-sm text-amber-800">{aviso.texto}</p>
+      <BotoesResolucao acoes={aviso.acoes} escolher={escolher} />
+    </div>
+  );
+}
 
 export default function AdminPagamentosPage() {
   const { verificado, user, token } = useAdminGuard();
@@ -99,6 +133,11 @@ export default function AdminPagamentosPage() {
   useEffect(() => {
     void loadPayments();
   }, [loadPayments]);
+
+  function escolher(pagamento: PagamentoListado, acao: ResolucaoDisputa) {
+    setSelected(pagamento);
+    setAction(acao);
+  }
 
   function fecharDialogo() {
     setSelected(null);
@@ -214,30 +253,10 @@ export default function AdminPagamentosPage() {
                 <div className="flex flex-col gap-2 rounded-2xl border border-red-200 bg-red-50 p-3">
                   <p className="font-semibold text-red-700">⚠️ Em disputa</p>
                   {pagamento.motivo_disputa && <p className="text-sm text-red-700">{pagamento.motivo_disputa}</p>}
-                  <div className="flex gap-2">
-                    <Button
-                      variant="primary"
-                      className="flex-1"
-                      onClick={() => {
-                        setSelected(pagamento);
-                        setAction("liberar_prestador");
-                      }}
-                    >
-                      Liberar prestador
-                    </Button>
-                    <Button
-                      variant="warning"
-                      className="flex-1"
-                      onClick={() => {
-                        setSelected(pagamento);
-                        setAction("estornar_cliente");
-                      }}
-                    >
-                      Estornar cliente
-                    </Button>
-                  </div>
+                  <BotoesResolucao acoes={["liberar_prestador", "estornar_cliente"]} escolher={(acao) => escolher(pagamento, acao)} />
                 </div>
               )}
+              <CaixaAvisoAdmin pagamento={pagamento} escolher={(acao) => escolher(pagamento, acao)} />
               <div className="flex items-center justify-between text-xs text-[var(--muted-foreground)]">
                 <span>{linhaConfirmacoes(pagamento)}</span>
                 <span>{new Date(pagamento.created_at).toLocaleDateString("pt-BR")}</span>

@@ -18,7 +18,7 @@ export const BOTAO_CONTORNO_VERMELHO =
 const AREA =
   "w-full rounded-2xl border border-[var(--border)] bg-[var(--input-background)] px-4 py-3 text-sm outline-none focus:border-brand-400";
 
-function Bloco({ titulo, linha, children }: { titulo?: string; linha: string; children: ReactNode }) {
+function Bloco({ titulo, linha, children }: { titulo?: string; linha: string; children?: ReactNode }) {
   return (
     <div className="flex flex-col gap-3">
       {titulo ? <h3 className="font-semibold text-[var(--primary)]">{titulo}</h3> : null}
@@ -29,9 +29,42 @@ function Bloco({ titulo, linha, children }: { titulo?: string; linha: string; ch
 }
 
 /** The forms and buttons that move the service along, each drawn only when its rule holds. */
-export function ActionPanel({ rules, negociacao: n }: { rules: ChatRules; negociacao: Negociacao }) {
+export function ActionPanel({
+  rules,
+  negociacao: n,
+  acceptedQuoteId,
+}: {
+  rules: ChatRules;
+  negociacao: Negociacao;
+  /** The quote the customer accepted: paying again opens its checkout. */
+  acceptedQuoteId: number | null;
+}) {
   const resposta = rules.providerCounterReply;
   const blocos: ReactNode[] = [];
+
+  if (rules.showAwaitingPayment) {
+    const pagando = acceptedQuoteId !== null && n.acceptingQuoteId === acceptedQuoteId;
+    blocos.push(
+      <Bloco
+        titulo="Aguardando pagamento"
+        linha={
+          rules.showPayAgain
+            ? "O pagamento ainda não foi concluído. Se você saiu do checkout ou o pagamento foi recusado, pague novamente."
+            : "O cliente ainda não concluiu o pagamento."
+        }
+      >
+        {rules.showPayAgain && acceptedQuoteId !== null ? (
+          <Button disabled={pagando} onClick={() => void n.acceptAndPay(acceptedQuoteId)}>
+            {pagando ? "Gerando pagamento..." : "Pagar novamente"}
+          </Button>
+        ) : null}
+      </Bloco>,
+    );
+  }
+
+  if (rules.showPaymentHeld) {
+    blocos.push(<Bloco linha="Pagamento retido até a confirmação do término" />);
+  }
 
   if (rules.showQuoteForm) {
     blocos.push(

@@ -10,6 +10,7 @@ import {
   negotiationCaption,
   negotiationData,
   quoteAmount,
+  quoteChoice,
   quoteHint,
   quoteId,
   type ChatMessage,
@@ -25,6 +26,8 @@ interface Props {
   status: string;
   rules: ChatRules;
   negociacao: Negociacao;
+  /** The quote the customer accepted, once one is. */
+  acceptedQuoteId: number | null;
 }
 
 function Hora({ data }: { data: string }) {
@@ -36,7 +39,7 @@ function Valor({ valor }: { valor: number | null }) {
 }
 
 /** The buttons under a quote of the other party: each card accepts its own quote. */
-function QuoteActions({ message, role, rules, negociacao }: Omit<Props, "status">) {
+function QuoteActions({ message, role, rules, negociacao }: Omit<Props, "status" | "acceptedQuoteId">) {
   if (role !== "cliente") return null;
   const id = quoteId(message.dados);
   const aceitando = id !== null && negociacao.acceptingQuoteId === id;
@@ -119,15 +122,24 @@ export function ChatMessageCard(props: Props) {
     const dados = typeof message.dados === "object" ? message.dados : null;
     const descricao = cardDescription(dados);
     const dica = quoteHint(message.autor, status);
+    const escolha = quoteChoice(message.dados, props.acceptedQuoteId);
+    const preterida = escolha === "Proposta não escolhida";
     return (
       <div
         data-tipo="orcamento"
-        className={cn("surface-card max-w-[80%] rounded-2xl border border-brand-200 px-4 py-3 text-sm", lado)}
+        className={cn("surface-card max-w-[80%] rounded-2xl border border-brand-200 px-4 py-3 text-sm", lado, preterida && "opacity-70")}
       >
         <p className="text-xs font-semibold text-brand-700">{meu ? "Orçamento enviado" : "Proposta recebida"}</p>
         <Valor valor={quoteAmount(message.dados)} />
         {descricao ? <p>{descricao}</p> : null}
         {dica ? <p className="mt-2 text-xs text-[var(--muted-foreground)]">{dica}</p> : null}
+        {escolha ? (
+          <p
+            className={cn("mt-2 text-xs font-semibold", preterida ? "text-[var(--muted-foreground)]" : "text-brand-700")}
+          >
+            {escolha}
+          </p>
+        ) : null}
         {meu ? null : <QuoteActions {...props} />}
       </div>
     );

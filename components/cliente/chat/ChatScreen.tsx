@@ -3,7 +3,7 @@
 import { useSearchParams } from "next/navigation";
 import { ConversationList } from "./ConversationList";
 import { ConversationView } from "./ConversationView";
-import { chatRules, currentValue, parseServicoId, viewerRoleOf } from "./modelo";
+import { acceptedQuoteId, chatRules, currentValue, parseServicoId, viewerRoleOf } from "./modelo";
 import { useConversa } from "./useConversa";
 import { useConversas } from "./useConversas";
 import { useNegociacao } from "./useNegociacao";
@@ -33,6 +33,13 @@ export function ChatScreen() {
 
   if (servicoId === null) return <ConversationList lista={lista} />;
   return (
-    <ConversationView servicoId={servicoId} role={role} rules={rules} conversa={conversa} negociacao={negociacao} />
+    <ConversationView
+      servicoId={servicoId}
+      role={role}
+      rules={rules}
+      conversa={conversa}
+      negociacao={negociacao}
+      acceptedQuoteId={acceptedQuoteId(conversa.messages, conversa.summary)}
+    />
   );
 }

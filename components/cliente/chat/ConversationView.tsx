@@ -4,9 +4,11 @@ import Link from "next/link";
 import { useEffect, useRef } from "react";
 import { BotaoVoltar } from "@/components/BotaoVoltar";
 import { Input } from "@/components/ui/Input";
+import { formatBrl } from "@/lib/formatar";
 import { ActionPanel, DisputeDialog } from "./ActionPanel";
 import { ChatMessageCard } from "./ChatMessageCard";
 import {
+  agreedAmount,
   canType,
   chatUnlocked,
   composerPlaceholder,
@@ -24,17 +26,27 @@ interface Props {
   rules: ChatRules;
   conversa: Conversa;
   negociacao: Negociacao;
+  acceptedQuoteId: number | null;
 }
 
-export function ConversationView({ servicoId, role, rules, conversa: c, negociacao }: Props) {
+export function ConversationView({ servicoId, role, rules, conversa: c, negociacao, acceptedQuoteId }: Props) {
   const area = useRef<HTMLDivElement>(null);
   const status = c.summary?.status ?? "";
   const rotulo = statusLabel(status);
+  const valorCombinado = agreedAmount(c.summary);
   const podeDigitar = canType(role, status);
   const podeEnviar = podeDigitar && !c.sending && c.composer.trim() !== "";
 
   const renderChatMessage = (m: Conversa["messages"][number]) => (
-    <ChatMessageCard key={m.id} message={m} role={role} status={status} rules={rules} negociacao={negociacao} />
+    <ChatMessageCard
+      key={m.id}
+      message={m}
+      role={role}
+      status={status}
+      rules={rules}
+      negociacao={negociacao}
+      acceptedQuoteId={acceptedQuoteId}
+    />
   );
 
   // The newest message in view after every load.
@@ -49,6 +61,9 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
         <div className="min-w-0 flex-1">
           <h1 className="truncate text-lg font-semibold text-[var(--primary)]">{conversationTitle(role, c.summary)}</h1>
           {rotulo ? <p className="text-xs font-semibold text-brand-600">{rotulo}</p> : null}
+          {valorCombinado !== undefined ? (
+            <p className="text-xs text-[var(--muted-foreground)]">{formatBrl(valorCombinado)}</p>
+          ) : null}
         </div>
         <Link href={`/cliente/tracking?servicoId=${encodeURIComponent(servicoId)}`} className="text-pill shrink-0">
           Acompanhar
@@ -75,7 +90,7 @@ export function ConversationView({ servicoId, role, rules, conversa: c, negociac
         </div>
       </section>
 
-      <ActionPanel rules={rules} negociacao={negociacao} />
+      <ActionPanel rules={rules} negociacao={negociacao} acceptedQuoteId={acceptedQuoteId} />
       <DisputeDialog negociacao={negociacao} />
 
       {c.error && c.messages.length > 0 ? (

@@ -141,6 +141,8 @@ export interface ServiceSummary {
   valor_orcamento?: number;
   cliente_renegociacoes: number;
   prestador_renegociacoes: number;
+  /** The escrow row of the checkout acceptance; absent until a quote is accepted through the checkout. */
+  pagamento_id?: number;
 }
 
 function valorDoOrcamento(valor: unknown): number | undefined {
@@ -158,6 +160,7 @@ export function toServiceSummary(servico: Linha): ServiceSummary {
     valor_orcamento: valorDoOrcamento(servico.valor_orcamento),
     cliente_renegociacoes: Number(servico.cliente_renegociacoes ?? 0) || 0,
     prestador_renegociacoes: Number(servico.prestador_renegociacoes ?? 0) || 0,
+    pagamento_id: ausente(servico.pagamento_id) ? undefined : Number(servico.pagamento_id) || undefined,
   };
 }
 
@@ -235,6 +238,43 @@ export function negotiationCaption(role: ViewerRole, autor: ChatMessage["autor"]
   return autor === "me" ? "Você respondeu à contraproposta" : "Cliente sugeriu um novo valor";
 }
 
+const STATUS_APOS_ACEITE = ["aceito", "em_andamento", "concluido"];
+
+/** A quote of the service was accepted: the service went past the negotiation, or was cancelled after a checkout was opened. */
+export function quoteWasAccepted(summary: ServiceSummary | undefined): boolean {
+  if (!summary) return false;
+  return STATUS_APOS_ACEITE.includes(summary.status) || (summary.status === "cancelado" && summary.pagamento_id !== undefined);
+}
+
+/**
+ * The quote the customer accepted: the service then carries that quote's value, so it is the newest quote
+ * card of that value (two quotes of one value: the newer counts). None before an acceptance.
+ */
+export function acceptedQuoteId(messages: ChatMessage[], summary: ServiceSummary | undefined): number | null {
+  if (!quoteWasAccepted(summary) || summary?.valor_orcamento === undefined) return null;
+  const centavos = Math.round(summary.valor_orcamento * 100);
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (m.tipo !== "orcamento") continue;
+    const id = quoteId(m.dados);
+    const valor = quoteAmount(m.dados);
+    if (id !== null && valor !== null && Math.round(valor * 100) === centavos) return id;
+  }
+  return null;
+}
+
+/** Whether a quote card was the chosen one, once a quote is accepted; null before that, or for a card without a quote id. */
+export function quoteChoice(dados: Dados, aceito: number | null): string | null {
+  const id = quoteId(dados);
+  if (aceito === null || id === null) return null;
+  return id === aceito ? "Proposta aceita" : "Proposta não escolhida";
+}
+
+/** The service's agreed amount, shown in the header once a quote is accepted. */
+export function agreedAmount(summary: ServiceSummary | undefined): number | undefined {
+  return quoteWasAccepted(summary) ? summary?.valor_orcamento : undefined;
+}
+
 export function quoteHint(autor: ChatMessage["autor"], status: string): string | null {
   if (autor === "me" && status === "orçamento_enviado") return "Aguardando cliente responder ao orçamento";
   if (autor === "me" && status === "contraproposta_cliente") return "Cliente enviou uma contraproposta. Responda com um novo valor.";
@@ -254,6 +294,12 @@ export interface ChatRules {
   showDispute: boolean;
   canAnswerQuote: boolean;
   canReject: boolean;
+  /** The checkout was opened and not paid yet. */
+  showAwaitingPayment: boolean;
+  /** The customer may open the checkout of the accepted quote again. */
+  showPayAgain: boolean;
+  /** The payment is held for the service until both confirm the end. */
+  showPaymentHeld: boolean;
 }
 
 export function chatRules(role: ViewerRole, summary: ServiceSummary | undefined): ChatRules {
@@ -264,15 +310,21 @@ export function chatRules(role: ViewerRole, summary: ServiceSummary | undefined)
   const parte = cliente || prestador;
   const providerCounterReply =
     prestador && status === "contraproposta_cliente" && (summary?.prestador_renegociacoes ?? 0) < LIMITE_RENEGOCIACOES;
+  const aguardandoPagamento =
+    parte && status === "aceito" && pagamento === "aguardando_pagamento" && summary?.pagamento_id !== undefined;
+  const retido = parte && pagamento === "pago" && status !== "concluido" && status !== "cancelado";
   return {
     providerCounterReply,
     showQuoteForm: prestador && (status === "solicitado" || providerCounterReply),
     showCounterForm: cliente && status === "orçamento_enviado" && (summary?.cliente_renegociacoes ?? 0) < LIMITE_RENEGOCIACOES,
     showFinish: prestador && status === "aceito",
     showConfirm: parte && (status === "em_andamento" || pagamento === "pago" || pagamento === "aguardando_confirmacao"),
-    showDispute: parte && pagamento === "pago" && status !== "concluido" && status !== "cancelado",
+    showDispute: retido,
     canAnswerQuote: cliente && (status === "orçamento_enviado" || status === "contraproposta_prestador"),
     canReject: cliente && status === "contraproposta_prestador",
+    showAwaitingPayment: aguardandoPagamento,
+    showPayAgain: cliente && aguardandoPagamento,
+    showPaymentHeld: retido,
   };
 }
 

@@ -16,6 +16,14 @@ export const STATUS_MP_CONTESTADO = ["charged_back", "in_mediation", "refunded",
 
 const CONTESTADO_SQL = `status_mp IN (${STATUS_MP_CONTESTADO.map((s) => `'${s}'`).join(", ")})`;
 
+/**
+ * Of those, the reports that say the money already went back to the customer: releasing such a row
+ * would pay the provider money that is no longer held, so the admin can only record the refund.
+ */
+export const STATUS_MP_DEVOLVIDO = ["charged_back", "refunded", "cancelled"] as const;
+
+const DEVOLVIDO_SQL = `status_mp IN (${STATUS_MP_DEVOLVIDO.map((s) => `'${s}'`).join(", ")})`;
+
 const LIBERAVEIS_SQL = STATUS_LIBERAVEIS.map((s) => `'${s}'`).join(", ");
 
 /**
@@ -69,7 +77,7 @@ export const TRANSICOES_CUSTODIA = {
     condicao: `em_disputa = FALSE AND cliente_confirmou AND prestador_confirmou AND NOT COALESCE(${CONTESTADO_SQL}, FALSE)`,
   },
   // The admin's resolution: a dispute, or a held payment the parties cannot release.
-  liberarDisputa: { de: ["held"], para: "released", condicao: PRECISA_ADMIN_SQL },
+  liberarDisputa: { de: ["held"], para: "released", condicao: `${PRECISA_ADMIN_SQL} AND NOT COALESCE(${DEVOLVIDO_SQL}, FALSE)` },
   // A disputed payment the provider already reported as refunded only gets the resolution recorded.
   estornarDisputa: { de: ["held", "refunded"], para: "refunded", condicao: PRECISA_ADMIN_SQL },
 } as const satisfies Record<string, TransicaoCustodia>;

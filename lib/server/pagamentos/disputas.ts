@@ -8,7 +8,7 @@ import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { outraParte } from "../servicos/acesso";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, type LinhaCustodia } from "./custodiaDoServico";
-import { MOTIVO_ADMIN_SQL, MOTIVOS_RESOLUVEIS, type MotivoAdmin } from "./custodia";
+import { MOTIVO_ADMIN_SQL, MOTIVOS_RESOLUVEIS, STATUS_MP_DEVOLVIDO, type MotivoAdmin } from "./custodia";
 import { estornarPagamento, liberarPagamento, obterClienteMercadoPago, SO_ESTORNO } from "./integracaoMercadoPago";
 import type { PagamentoServico, ResolucaoDisputa } from "./schemaPagamentos";
 
@@ -45,12 +45,14 @@ export async function abrirDisputa(servicoId: number, usuario: UsuarioAutenticad
   await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, usuario.id), `Disputa aberta: ${motivo.slice(0, 100)}`);
 }
 
-type LinhaResolucao = Pick<PagamentoServico, "id" | "servico_id" | "prestador_id" | "em_disputa" | "status"> & { motivo_admin: MotivoAdmin | null };
+type LinhaResolucao = Pick<PagamentoServico, "id" | "servico_id" | "prestador_id" | "em_disputa" | "status" | "status_mp"> & { motivo_admin: MotivoAdmin | null };
+
+const DEVOLVIDO_NO_MERCADO_PAGO = "O Mercado Pago devolveu este pagamento ao cliente: só é possível estorná-lo.";
 
 /** The row to resolve: one in dispute, or held where the parties cannot release it. */
 async function lerParaResolver(pagamentoId: number): Promise<LinhaResolucao> {
   const linhas = await executar<LinhaResolucao[]>(
-    `SELECT p.id, p.servico_id, p.prestador_id, p.em_disputa, p.status, ${MOTIVO_ADMIN_SQL} AS motivo_admin
+    `SELECT p.id, p.servico_id, p.prestador_id, p.em_disputa, p.status, p.status_mp, ${MOTIVO_ADMIN_SQL} AS motivo_admin
      FROM pagamentos_servico p LEFT JOIN servicos s ON s.id = p.servico_id WHERE p.id = ? LIMIT 1`,
     [pagamentoId],
   );
@@ -70,11 +72,13 @@ export async function resolverDisputa(pagamentoId: number, acao: ResolucaoDisput
   ];
   if (acao === "liberar_prestador") {
     if (linha.motivo_admin === "servico_cancelado" || linha.motivo_admin === "servico_fora_de_andamento") recusar(400, SO_ESTORNO);
+    if ((STATUS_MP_DEVOLVIDO as readonly unknown[]).includes(linha.status_mp)) recusar(400, DEVOLVIDO_NO_MERCADO_PAGO);
     await obterClienteMercadoPago();
     const liberou = await emTransacaoCarteira((conexao) => liberarPagamento(conexao, pagamentoId, linha.prestador_id, "liberarDisputa", resolucao));
     if (!liberou) {
       // Resolved meanwhile, or the provider already returned the money: nothing is paid.
-      await lerParaResolver(pagamentoId);
+      const agora = await lerParaResolver(pagamentoId);
+      if ((STATUS_MP_DEVOLVIDO as readonly unknown[]).includes(agora.status_mp)) recusar(400, DEVOLVIDO_NO_MERCADO_PAGO);
       recusar(400, "O pagamento precisa estar em custódia para ser liberado");
     }
     return "Pagamento liberado para o prestador";

@@ -1,0 +1,69 @@
+// What the payments screen says of an escrow row that waits for an admin outside a dispute, and which
+// resolutions the server accepts for it.
+
+export type ResolucaoDisputa = "liberar_prestador" | "estornar_cliente";
+
+/** Why the server lists a row as waiting for an admin (`motivo_admin` of the list). */
+export type MotivoAdmin =
+  | "disputa"
+  | "contestado_mp"
+  | "servico_cancelado"
+  | "servico_fora_de_andamento"
+  | "contestado_apos_liberacao";
+
+export interface LinhaParaAdmin {
+  em_disputa: number;
+  status_mp: string | null;
+  motivo_admin?: string | null;
+}
+
+export interface AvisoAdmin {
+  texto: string;
+  acoes: ResolucaoDisputa[];
+}
+
+const STATUS_MP_LABELS: Record<string, string> = {
+  charged_back: "um chargeback (contestação no cartão)",
+  in_mediation: "uma mediação",
+  refunded: "um reembolso",
+  cancelled: "o cancelamento",
+};
+
+function relatoMercadoPago(statusMp: string | null): string {
+  const rotulo = statusMp && Object.hasOwn(STATUS_MP_LABELS, statusMp) ? STATUS_MP_LABELS[statusMp] : `o status "${statusMp ?? ""}"`;
+  return `O Mercado Pago informou ${rotulo}`;
+}
+
+/**
+ * The notice of a row the parties can no longer release, with the resolutions the server accepts for it.
+ * A row in dispute has the dispute box instead; a row that waits for nobody has none.
+ */
+export function avisoAdmin(linha: LinhaParaAdmin): AvisoAdmin | null {
+  if (linha.em_disputa) return null;
+  switch (linha.motivo_admin) {
+    case "contestado_mp":
+      // Only a mediation leaves the money with Mercado Pago; after a charge-back, refund or
+      // cancellation the customer has it back, and the server accepts only the refund.
+      return {
+        texto: `${relatoMercadoPago(linha.status_mp)} neste pagamento em custódia. As partes não podem mais liberá-lo.`,
+        acoes: linha.status_mp === "in_mediation" ? ["liberar_prestador", "estornar_cliente"] : ["estornar_cliente"],
+      };
+    case "servico_cancelado":
+      return {
+        texto: "Pagamento aprovado depois que o serviço foi cancelado. As partes não podem liberá-lo: estorne ao cliente.",
+        acoes: ["estornar_cliente"],
+      };
+    case "servico_fora_de_andamento":
+      return {
+        texto: "Pagamento em custódia de um serviço que não está mais em andamento com ele. As partes não podem liberá-lo: estorne ao cliente.",
+        acoes: ["estornar_cliente"],
+      };
+    case "contestado_apos_liberacao":
+      return {
+        texto: `${relatoMercadoPago(linha.status_mp)} depois que o pagamento foi liberado ao prestador. Trate o caso no painel do Mercado Pago.`,
+        acoes: [],
+      };
+    default:
+      return null;
+  }
+}
