@@ -41,3 +41,33 @@ export function cabeNaColuna(texto: string, coluna: Coluna, longo: string): stri
   if (tamanhoNaColuna(texto, coluna) > coluna.maximo) recusar(400, longo);
   return texto;
 }
+
+/** The deepest nesting of arrays and objects that a JSON column's check (JSON_VALID) accepts. */
+export const PROFUNDIDADE_JSON = 31;
+
+class FundoDemais extends Error {}
+
+function paraJson(valor: unknown, nivel: number): unknown {
+  if (typeof valor === "string") return valor.toWellFormed();
+  if (valor === null || typeof valor !== "object") return valor;
+  const proprio = (valor as { toJSON?: unknown }).toJSON;
+  if (typeof proprio === "function") return paraJson(proprio.call(valor), nivel);
+  if (nivel >= PROFUNDIDADE_JSON) throw new FundoDemais();
+  if (Array.isArray(valor)) return valor.map((item) => paraJson(item, nivel + 1));
+  return Object.fromEntries(Object.entries(valor).map(([chave, item]) => [chave.toWellFormed(), paraJson(item, nivel + 1)]));
+}
+
+/**
+ * The JSON text of a value as a JSON column takes it, or null when the column cannot hold it. The
+ * column refuses a lone surrogate escape ("\ud800"), so every text and key is made well-formed
+ * first (U+FFFD in its place, as a text column stores it); it also refuses arrays and objects nested
+ * deeper than PROFUNDIDADE_JSON, and such a value gives null (it is never walked past that depth).
+ */
+export function jsonParaColuna(valor: unknown): string | null {
+  try {
+    return JSON.stringify(paraJson(valor, 0)) ?? null;
+  } catch (erro) {
+    if (erro instanceof FundoDemais) return null;
+    throw erro;
+  }
+}

@@ -1,13 +1,24 @@
 // Bad input, cell by cell, as a careful client and a hostile one would send it: objects where a text
 // goes, amounts that are not plain decimals, texts one character past their column, bodies past the
 // cap. Every refusal is checked to have written nothing.
+import crypto from "node:crypto";
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { pedir } from "../support/api";
+import { pedir, type Resposta } from "../support/api";
 import { ENV_SERVIDOR, URL_SERVIDOR } from "../support/ambiente";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf, type Conta } from "../support/contas";
-import { abrirDisputa, servicoPago } from "../support/pagamentos";
+import {
+  abastecerCarteira,
+  abrirDisputa,
+  aceitarComPagamento,
+  carteiraDe,
+  confirmarTermino,
+  garantirEsquemaPagamentos,
+  resolverPagamento,
+  servicoComOrcamento,
+  servicoPago,
+} from "../support/pagamentos";
 import { criarPartes, novoServico, ok, passos, solicitar } from "../support/servicos";
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
@@ -21,7 +32,7 @@ const OBJETOS: Array<[string, unknown]> = [
   ["an empty array", []],
 ];
 
-const VALORES_NAO_DECIMAIS = ["0x64", "0b1100100", "0o144", "1e2", " 100", "100,5", "1.0.0", "+100", "Infinity"];
+const VALORES_NAO_DECIMAIS = ["0x64", "0b1100100", "0o144", "1e2", " 100", "100,5", "1.0.0", "+100", "Infinity", ""];
 const VALORES_VALIDOS: Array<[unknown, string]> = [
   ["100", "100.00"],
   ["100.5", "100.50"],
@@ -34,6 +45,15 @@ function textoDeBytes(bytes: number): string {
 }
 
 const TEXTO_MAXIMO = 65_535;
+
+/** `folha` inside `niveis` arrays, one in the other, as JSON text (a value too deep for a client to stringify). */
+function arraysAninhados(niveis: number, folha = "1"): string {
+  return "[".repeat(niveis) + folha + "]".repeat(niveis);
+}
+
+/** The `dados` of a service's last message, read back from the JSON column. */
+const ultimosDados = async (servicoId: number) =>
+  JSON.parse((await sql<Array<{ dados: string }>>("SELECT CAST(dados AS CHAR) AS dados FROM mensagens WHERE servico_id = ? ORDER BY id DESC LIMIT 1", [servicoId]))[0].dados);
 
 const mensagensDe = (servicoId: number) =>
   sql<Array<{ tipo: string; conteudo: string }>>("SELECT tipo, conteudo FROM mensagens WHERE servico_id = ? ORDER BY id", [servicoId]);
@@ -98,6 +118,15 @@ describe("the quote and the counter-proposal", () => {
       await ok(passos[passo](noMaximo.p, noMaximo.id, { valor: 150, descricao: `  ${descricao}  ` }));
       expect((await mensagensDe(noMaximo.id)).at(-1)?.conteudo).toBe(descricao);
     });
+
+    it("stores a description with a lone surrogate as U+FFFD in the quote row, the message and its data", async () => {
+      const { p, id } = await pronto(passo);
+      await ok(passos[passo](p, id, { valor: 150, descricao: "Material \ud800incluso" }));
+      expect((await mensagensDe(id)).at(-1)?.conteudo).toBe("Material \ufffdincluso");
+      expect((await ultimosDados(id)).descricao).toBe("Material \ufffdincluso");
+      // Only the quote has a row of its own; a counter-proposal is its message alone.
+      if (passo === "orcamento") expect((await orcamentosDe(id)).at(-1)?.descricao).toBe("Material \ufffdincluso");
+    });
   });
 
   it("stores a quote's amount text and its description as the quote row", async () => {
@@ -128,6 +157,66 @@ describe("the chat", () => {
     const noMaximo = textoDeBytes(TEXTO_MAXIMO);
     expect(await passos.escrever(p, id, { conteudo: noMaximo })).toMatchObject({ status: 200, body: { mensagem: { conteudo: noMaximo } } });
     expect((await mensagensDe(id)).at(-1)?.conteudo).toBe(noMaximo);
+  });
+});
+
+describe("the data of a chat message", () => {
+  const DADOS_INVALIDOS = { status: 400, body: { error: "Dados da mensagem inválidos" } };
+  const corpoComDados = (dados: string) => `{"conteudo":"Oi","dados":${dados}}`;
+
+  it.each([
+    ["32 arrays", arraysAninhados(32)],
+    ["an object holding 31 arrays", `{"a":${arraysAninhados(31)}}`],
+    ["200,000 arrays", arraysAninhados(200_000)],
+  ])("refuses %s, deeper than the column takes, with 400 and stores nothing", async (_caso, dados) => {
+    const { p, id } = await novoServico();
+    const antes = await mensagensDe(id);
+    const r = await passos.escrever(p, id, corpoComDados(dados));
+    expect(r).toMatchObject(DADOS_INVALIDOS);
+    expect(await mensagensDe(id)).toEqual(antes);
+  });
+
+  it("stores data nested 31 levels deep as sent", async () => {
+    const { p, id } = await novoServico();
+    await ok(passos.escrever(p, id, corpoComDados(`{"a":${arraysAninhados(30, '"fim"')}}`)));
+    let esperado: unknown = "fim";
+    for (let i = 0; i < 30; i++) esperado = [esperado];
+    expect(await ultimosDados(id)).toEqual({ a: esperado });
+  });
+
+  it("stores lone surrogates of keys and texts as U+FFFD, which the column takes", async () => {
+    const { p, id } = await novoServico();
+    await ok(passos.escrever(p, id, { conteudo: "Oi \udc00", dados: { "chave\ud800": ["valor\udfff", "😀"] } }));
+    expect(await ultimosDados(id)).toEqual({ "chave\ufffd": ["valor\ufffd", "😀"] });
+    expect((await mensagensDe(id)).at(-1)?.conteudo).toBe("Oi \ufffd");
+  });
+});
+
+describe("the notification log", () => {
+  // The endpoint runs no schema step of its own.
+  beforeAll(() => garantirEsquemaPagamentos());
+  const WEBHOOK = "/api/webhooks/mercado-pago";
+  const PROCESSADA = { status: 200, body: { success: true, processed: { success: true } } };
+
+  it("logs a notification nested deeper than its JSON column takes as an empty one", async () => {
+    const [{ ultimo }] = await sql<Array<{ ultimo: number | null }>>("SELECT COALESCE(MAX(id), 0) AS ultimo FROM webhooks_mp");
+    const corpo = `{"type":"payment","action":"payment.updated","data":{"id":"1"},"extra":${arraysAninhados(40)}}`;
+    expect(await pedir(WEBHOOK, { body: corpo })).toMatchObject(PROCESSADA);
+    const linhas = await sql<Array<{ tipo: string; action: string; payload: string }>>(
+      "SELECT tipo, action, CAST(payload AS CHAR) AS payload FROM webhooks_mp WHERE id > ? AND data_id IS NULL",
+      [ultimo],
+    );
+    expect(linhas.length).toBeGreaterThan(0);
+    for (const linha of linhas) expect(linha).toEqual({ tipo: "unknown", action: "unknown", payload: "{}" });
+  });
+
+  it("logs lone surrogates of a notification as U+FFFD", async () => {
+    const dataId = `log-${Date.now()}-${Math.random()}`;
+    expect(await pedir(WEBHOOK, { body: { type: "merchant_order", action: "updated\ud800", data: { id: dataId } } })).toMatchObject(PROCESSADA);
+    const linhas = await sql<Array<{ action: string; payload: string }>>("SELECT action, CAST(payload AS CHAR) AS payload FROM webhooks_mp WHERE data_id = ?", [dataId]);
+    expect(linhas.map((l) => ({ action: l.action, payload: JSON.parse(l.payload) }))).toEqual([
+      { action: "updated\ufffd", payload: { type: "merchant_order", action: "updated\ufffd", data: { id: dataId } } },
+    ]);
   });
 });
 
@@ -198,6 +287,13 @@ describe("the service request", () => {
     expect(await sql("SELECT id FROM servicos WHERE cliente_id = ?", [p.cliente.id])).toEqual([]);
   });
 
+  it("stores request details with a lone surrogate as U+FFFD in the service and its request message", async () => {
+    const p = await criarPartes();
+    const id = await solicitar(p, { detalhes: "Trocar \ud800três tomadas" });
+    expect(await sql("SELECT descricao FROM servicos WHERE id = ?", [id])).toEqual([{ descricao: "Trocar \ufffdtrês tomadas" }]);
+    expect(await ultimosDados(id)).toEqual({ origem: "cliente", detalhes: "Trocar \ufffdtrês tomadas" });
+  });
+
   it("takes a title of 255 characters and details of 65,535 bytes, surrounding spaces aside", async () => {
     const p = await criarPartes();
     const [titulo, detalhes] = ["😀".repeat(255), textoDeBytes(TEXTO_MAXIMO)];
@@ -218,6 +314,86 @@ describe("the password maintenance", () => {
     expect(await atualizar({ email: valor, password: "nova-senha" })).toMatchObject({ status: 400, body: { error: "Dados inválidos" } });
     expect(await senhaGuardada(conta.id)).toBe(antes);
     expect((await pedir("/api/auth/login", { body: { email: conta.email, senha: "[object Object]" } })).status).toBe(401);
+  });
+});
+
+describe("a database failure inside an endpoint that answers its failures' own texts", () => {
+  // The trigger fails the endpoint's own statement on one row, in the words a database uses.
+  const PALAVRAS_DO_BANCO = "Data too long for column 'motivo_disputa' at row 1";
+
+  async function comGatilho<T>(momento: string, tabela: string, condicao: string, acao: () => Promise<T>): Promise<T> {
+    const nome = `teste_falha_${crypto.randomUUID().replaceAll("-", "")}`;
+    await sql(`CREATE TRIGGER ${nome} ${momento} ON ${tabela} FOR EACH ROW IF ${condicao} THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = '${PALAVRAS_DO_BANCO.replaceAll("'", "''")}'; END IF`);
+    try {
+      return await acao();
+    } finally {
+      await sql(`DROP TRIGGER ${nome}`);
+    }
+  }
+
+  let admin: Conta;
+  beforeAll(async () => {
+    admin = await criarConta({ tipo: "admin" });
+  });
+
+  it.each<[string, string, () => Promise<Resposta>]>([
+    [
+      "opening a dispute",
+      "Erro ao abrir disputa",
+      async () => {
+        const s = await servicoPago();
+        return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => abrirDisputa(s.p, s.id, "O serviço não foi feito"));
+      },
+    ],
+    [
+      "confirming the end",
+      "Erro ao confirmar término",
+      async () => {
+        const s = await servicoPago();
+        return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => confirmarTermino(s.p, s.id, "cliente"));
+      },
+    ],
+    [
+      "resolving a dispute",
+      "Erro ao resolver disputa",
+      async () => {
+        const s = await servicoPago();
+        await ok(abrirDisputa(s.p, s.id, "O serviço não foi feito"));
+        return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => resolverPagamento(admin, s.pagamentoId, { acao: "liberar_prestador" }));
+      },
+    ],
+    [
+      "accepting with a checkout",
+      "Erro ao gerar pagamento",
+      async () => {
+        const s = await servicoComOrcamento();
+        return comGatilho("BEFORE INSERT", "pagamentos_servico", `NEW.servico_id = ${s.id}`, () => aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
+      },
+    ],
+    ...(
+      [
+        ["the quote", "orcamentos", "Erro ao atualizar orçamento"],
+        ["the service", "servicos", "Erro ao atualizar serviço"],
+      ] as const
+    ).map(([oQue, tabela, texto]): [string, string, () => Promise<Resposta>] => [
+      `accepting from the wallet, when ${oQue} cannot be written,`,
+      texto,
+      async () => {
+        const s = await servicoComOrcamento();
+        await abastecerCarteira(s.p.cliente, 200);
+        const linha = tabela === "servicos" ? s.id : s.orcamentoId;
+        const r = await comGatilho("BEFORE UPDATE", tabela, `OLD.id = ${linha}`, () =>
+          pedir(`/api/servicos/${s.id}/orcamento/accept`, { token: s.p.cliente.token, body: { orcamentoId: s.orcamentoId } }),
+        );
+        // The reserve is undone with the failed write: the money stays in the customer's wallet.
+        expect((await carteiraDe(s.p.cliente)).saldo).toBe(20_000);
+        expect(await sql("SELECT saldo_reservado FROM usuarios WHERE id = ?", [s.p.cliente.id])).toEqual([{ saldo_reservado: "0.00" }]);
+        return r;
+      },
+    ]),
+  ])("%s answers 500 with the endpoint's own text, not the database's", async (_caso, texto, provocar) => {
+    const r = await provocar();
+    expect({ status: r.status, body: r.body }).toEqual({ status: 500, body: { error: texto } });
   });
 });
 

@@ -94,6 +94,7 @@ describe.each(["cliente", "prestador"] as const)("GET and PUT /api/%s/perfil", (
     ["an empty name", { nome: "" }, "Informe um nome válido"],
     ["a name of spaces only", { nome: "    " }, "Informe um nome válido"],
     ["a name of 256 characters", { nome: "a".repeat(256) }, /255/],
+    ["a name of 256 emoji", { nome: "😀".repeat(256) }, /255/],
     ["no name", {}, /texto/],
     ["a name sent as a number", { nome: 123 }, /texto/],
     ["a state with a space before it", { nome: "Ana", estado: " sp" }, /2/],
@@ -111,6 +112,23 @@ describe.each(["cliente", "prestador"] as const)("GET and PUT /api/%s/perfil", (
     if (typeof mensagem === "string") expect(r.body.error).toBe(mensagem);
     else expect(r.body.error).toMatch(mensagem);
     expect(await colunasDoPerfil(conta.id)).toEqual(antes);
+  });
+
+  it("takes every field at its maximum counted in characters, as registration counts them, an emoji being one", async () => {
+    const r = await pedir(perfil(tipo), {
+      method: "PUT",
+      token: conta.token,
+      body: { nome: "😀".repeat(255), telefone: "😀".repeat(20), endereco: "ç".repeat(255), numero: "😀".repeat(20), cidade: "😀".repeat(100), cep: "😀".repeat(10) },
+    });
+    expect(r).toMatchObject({ status: 200, body: { success: true } });
+    expect(await colunasDoPerfil(conta.id)).toMatchObject({
+      nome: "😀".repeat(255),
+      telefone: "😀".repeat(20),
+      endereco: "ç".repeat(255),
+      numero_endereco: "😀".repeat(20),
+      cidade: "😀".repeat(100),
+      cep: "😀".repeat(10),
+    });
   });
 
   it("answers a body that is not JSON like one without a name", async () => {
@@ -148,6 +166,8 @@ describe("fields of one kind only", () => {
       expect((await pedir("/api/prestador/perfil", { method: "PUT", token: conta.token, body: corpo })).status).toBe(422);
     }
     expect((await pedir("/api/prestador/perfil", { method: "PUT", token: conta.token, body: { nome: "Caio", descricao: "d".repeat(1000), categoria: "c".repeat(50) } })).status).toBe(200);
+    expect((await pedir("/api/prestador/perfil", { method: "PUT", token: conta.token, body: { nome: "Caio", descricao: "😀".repeat(1000), categoria: "😀".repeat(50) } })).status).toBe(200);
+    expect(await colunasDoPerfil(conta.id)).toMatchObject({ descricao: "😀".repeat(1000), categoria: "😀".repeat(50) });
   });
 
   it("answers a provider's rating as decimal text and its count as a number", async () => {

@@ -4,8 +4,7 @@ import { gerarHashSenha, gerarToken } from "../autenticacao";
 import { executarLocal } from "../bancoDadosLocal";
 import type { ResultSetHeader } from "../bancoDados";
 import { recusar } from "../api";
-import { tamanhoNaColuna, varchar } from "../textos";
-import { z } from "../validacao";
+import { cabeEmCaracteres, textoAte, textoMuitoLongo, z } from "../validacao";
 import { geocodificarEndereco, type Coordenadas } from "./geocodificacao";
 import type { RespostaLogin } from "@/lib/contas";
 import { esquemaNome } from "./nome";
@@ -13,14 +12,13 @@ import { esquemaNome } from "./nome";
 /** The most characters of each stored text field, as its VARCHAR column holds them. */
 const MAXIMOS = { nome: 255, email: 255, telefone: 30, categoria: 100, endereco: 255, cidade: 100, estado: 2, cep: 10 } as const;
 
-const muitoLongo = (n: number) => `Texto muito longo (máximo de ${n} caracteres)`;
-const cabe = (campo: keyof typeof MAXIMOS) => (valor: string) => tamanhoNaColuna(valor, varchar(MAXIMOS[campo])) <= MAXIMOS[campo];
-const ate = (campo: keyof typeof MAXIMOS) => z.string().refine(cabe(campo), muitoLongo(MAXIMOS[campo]));
+const cabe = (campo: keyof typeof MAXIMOS) => cabeEmCaracteres(MAXIMOS[campo]);
+const ate = (campo: keyof typeof MAXIMOS) => textoAte(MAXIMOS[campo]);
 
 export const esquemaCadastro = z
   .object({
-    nome: esquemaNome(3).refine(cabe("nome"), muitoLongo(MAXIMOS.nome)),
-    email: z.string().email().refine(cabe("email"), muitoLongo(MAXIMOS.email)),
+    nome: esquemaNome(3).refine(cabe("nome"), textoMuitoLongo(MAXIMOS.nome)),
+    email: z.string().email().refine(cabe("email"), textoMuitoLongo(MAXIMOS.email)),
     senha: z.string().min(6),
     telefone: ate("telefone").optional(),
     cpf: z.string().refine(validarCpf, "CPF inválido"),
@@ -36,10 +34,10 @@ export const esquemaCadastro = z
     if (dados.tipo !== "prestador") return;
     for (const campo of ["categoria", "endereco", "cidade", "estado"] as const) {
       const valor = dados[campo];
-      if (valor !== undefined && !cabe(campo)(valor)) ctx.addIssue({ code: "custom", path: [campo], message: muitoLongo(MAXIMOS[campo]) });
+      if (valor !== undefined && !cabe(campo)(valor)) ctx.addIssue({ code: "custom", path: [campo], message: textoMuitoLongo(MAXIMOS[campo]) });
     }
     // The CEP is stored as its digits.
-    if (dados.cep && !cabe("cep")(apenasDigitos(dados.cep))) ctx.addIssue({ code: "custom", path: ["cep"], message: muitoLongo(MAXIMOS.cep) });
+    if (dados.cep && !cabe("cep")(apenasDigitos(dados.cep))) ctx.addIssue({ code: "custom", path: ["cep"], message: textoMuitoLongo(MAXIMOS.cep) });
   });
 
 export type DadosCadastro = z.infer<typeof esquemaCadastro>;

@@ -1,16 +1,18 @@
 import "server-only";
 import { exigirUsuario, lerCorpo, recusar, responder, rota } from "../api";
 import { consultar, executar } from "../bancoDados";
-import { primeiraMensagem, z } from "../validacao";
+import { cabeEmCaracteres, primeiraMensagem, textoAte, textoMuitoLongo, z } from "../validacao";
 import { esquemaNome } from "./nome";
 import { comColunaNumeroEndereco } from "./schemaNumeroEndereco";
 
 type TipoPerfil = "cliente" | "prestador";
 
-const opcional = (maximo: number) => z.string().max(maximo).optional();
+// Lengths are counted as the columns count them (characters), the way registration counts them, so
+// a name an account was registered with can always be saved again.
+const opcional = (maximo: number) => textoAte(maximo).optional();
 
 const camposComuns = {
-  nome: esquemaNome(3, "Informe um nome válido").max(255),
+  nome: esquemaNome(3, "Informe um nome válido").refine(cabeEmCaracteres(255), textoMuitoLongo(255)),
   telefone: opcional(20),
   endereco: opcional(255),
   numero: opcional(20),

@@ -7,6 +7,7 @@ import { urlPublica } from "../configuracaoTelas";
 import { creditarNaTransacao, emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { centavosDoBanco, centavosExatos, decimalDeCentavos } from "../dinheiro";
 import { STATUS_PROPOSTA_PENDENTE, transitar } from "../servicos/estados";
+import { jsonParaColuna } from "../textos";
 import { decifrarSegredo } from "./cifraToken";
 import { anotarStatusMp, moverCustodia, transicaoDoStatusMp, type NomeTransicaoCustodia } from "./custodia";
 import type { PagamentoServico } from "./schemaPagamentos";
@@ -296,15 +297,19 @@ async function registrarDesfecho(webhookId: number, processado: boolean, erro: s
  * row records the outcome. A notification that can never be applied raises NotificacaoInaplicavel;
  * any other failure passes (the provider or the database did not answer) and is worth a resend.
  */
-export async function processarWebhook(notificacao: NotificacaoMercadoPago, opcoes: OpcoesWebhook = {}): Promise<{ success: true }> {
+export async function processarWebhook(recebida: NotificacaoMercadoPago, opcoes: OpcoesWebhook = {}): Promise<{ success: true }> {
   let webhookId: number | null = null;
+  // A payload that the log's JSON column cannot hold (nested past its depth) is read like a body
+  // that is not JSON: an empty notification, logged as such.
+  const payload = jsonParaColuna(recebida);
+  const notificacao: NotificacaoMercadoPago = payload === null ? {} : recebida;
   try {
     const dataId = idDaNotificacao(notificacao);
     const log = await executar<ResultSetHeader>("INSERT INTO webhooks_mp (tipo, action, data_id, payload) VALUES (?, ?, ?, ?)", [
       textoCurto(notificacao.type, 50) ?? "unknown",
       textoCurto(notificacao.action, 50) ?? "unknown",
       dataId === null ? null : dataId.slice(0, 255),
-      JSON.stringify(notificacao),
+      payload ?? "{}",
     ]);
     webhookId = log.insertId;
     let aviso: string | null = null;

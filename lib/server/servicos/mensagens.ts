@@ -1,11 +1,15 @@
 import "server-only";
 import { consultar, executar, type ResultSetHeader } from "../bancoDados";
 import { executarLocal, type ExecutorLocal } from "../bancoDadosLocal";
+import { recusar } from "../api";
 import { tipoEnum, umaVezPorProcesso } from "../esquema";
+import { jsonParaColuna } from "../textos";
 
 /** The message kinds, in the order of the column's enumeration. */
 export const TIPOS_MENSAGEM = ["texto", "orcamento", "sistema", "solicitacao", "negociacao"] as const;
 export type TipoMensagem = (typeof TIPOS_MENSAGEM)[number];
+
+export const DADOS_INVALIDOS = "Dados da mensagem inválidos";
 
 const ENUM_TIPOS = `${tipoEnum(TIPOS_MENSAGEM)} NOT NULL DEFAULT 'texto'`;
 
@@ -74,10 +78,15 @@ export async function comReparoMensagens<T>(aviso: string, acao: () => Promise<T
   }
 }
 
-/** The JSON text stored in `dados`: NULL for nothing, null, false, 0 or empty text. */
+/**
+ * The JSON text stored in `dados`: NULL for nothing, null, false, 0 or empty text. A value the JSON
+ * column cannot hold (nested past its depth) is refused 400 before anything is written.
+ */
 export function textoDados(dados: unknown): string | null {
   if (dados === undefined || dados === null || dados === false || dados === 0 || dados === "") return null;
-  return JSON.stringify(dados) ?? null;
+  const texto = jsonParaColuna(dados);
+  if (texto === null) recusar(400, DADOS_INVALIDOS);
+  return texto;
 }
 
 export interface NovaMensagemChat {
@@ -102,10 +111,11 @@ export interface OpcoesEscrita {
 /** Inserts one chat message and answers its id. */
 export async function registrarMensagem(mensagem: NovaMensagemChat, opcoes: OpcoesEscrita = {}): Promise<number> {
   const rodar = opcoes.executor ?? (opcoes.poolLocal ? executarLocal : executar);
+  const dados = textoDados(mensagem.dados);
   const inserir = () =>
     rodar<ResultSetHeader>(
       "INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo, dados) VALUES (?, ?, ?, ?, ?, ?)",
-      [mensagem.servicoId, mensagem.remetenteId, mensagem.destinatarioId, mensagem.tipo, mensagem.conteudo, textoDados(mensagem.dados)],
+      [mensagem.servicoId, mensagem.remetenteId, mensagem.destinatarioId, mensagem.tipo, mensagem.conteudo, dados],
     );
   if (opcoes.reparar) return (await comReparoMensagens("Erro ao inserir mensagem, tentando corrigir schema:", inserir)).insertId;
   await prepararTabelaMensagens();
