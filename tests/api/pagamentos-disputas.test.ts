@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
-import { fecharBancos, sql } from "../support/banco";
+import { fecharBancos, poolTeste, sql } from "../support/banco";
+import { esperarPedidos } from "../support/bloqueio";
 import { criarConta, type Conta } from "../support/contas";
 import {
   abrirDisputa,
@@ -83,6 +84,31 @@ describe("opening a dispute", () => {
     for (const quem of ["cliente", "prestador"] as const) {
       expect(await confirmarTermino(p, id, quem)).toMatchObject({ status: 400, body: { error: "Serviço em disputa. Aguarde resolução do admin." } });
     }
+  });
+});
+
+describe("a dispute resolved while it is being opened", () => {
+  it("leaves the service's payment stage as the admin's resolution wrote it", async () => {
+    const s = await servicoPago();
+    const conexao = await poolTeste().getConnection();
+    let r: Awaited<ReturnType<typeof abrirDisputa>>;
+    try {
+      // The dispute is recorded on the escrow row, then waits here for the service row while the
+      // admin's refund lands.
+      await conexao.beginTransaction();
+      await conexao.query("SELECT id FROM servicos WHERE id = ? FOR UPDATE", [s.id]);
+      const disputa = abrirDisputa(s.p, s.id, "O serviço não foi feito como combinado");
+      await esperarPedidos("status_pagamento = 'em_disputa'");
+      expect(await lerCustodia(s.pagamentoId)).toMatchObject({ status: "held", em_disputa: 1 });
+      await conexao.query("UPDATE pagamentos_servico SET status = 'refunded', em_disputa = FALSE, resolucao_disputa = 'estornar_cliente' WHERE id = ?", [s.pagamentoId]);
+      await conexao.query("UPDATE servicos SET status = 'cancelado', status_pagamento = 'aguardando_pagamento' WHERE id = ?", [s.id]);
+      await conexao.commit();
+      r = await disputa;
+    } finally {
+      conexao.release();
+    }
+    expect(r.status).toBe(200);
+    expect(await lerServico(s.id)).toMatchObject({ status: "cancelado", status_pagamento: "aguardando_pagamento" });
   });
 });
 

@@ -41,7 +41,9 @@ export async function abrirDisputa(servicoId: number, usuario: UsuarioAutenticad
     exigirDisputavel(agora[0]);
     recusar(400, "Só é possível abrir disputa para pagamentos em custódia");
   }
-  await executar("UPDATE servicos SET status_pagamento = 'em_disputa' WHERE id = ?", [servicoId]);
+  // Not over an admin's resolution that landed meanwhile: it already concluded or cancelled the
+  // service and wrote its payment stage.
+  await executar("UPDATE servicos SET status_pagamento = 'em_disputa' WHERE id = ? AND status NOT IN ('concluido', 'cancelado')", [servicoId]);
   await registrarAvisoSistema(servicoId, usuario.id, outraParte(servico, usuario.id), `Disputa aberta: ${motivo.slice(0, 100)}`);
 }
 
