@@ -1,17 +1,24 @@
-// The statement functions and their pools, against the test database.
+// The statement functions and their pools, against a database of their own: a test here puts a
+// trigger on `usuarios`, and a trigger waits for every open transaction on its table, which would
+// hold up the shared server's requests behind it.
 import crypto from "node:crypto";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { fecharBancos, poolTeste, sql } from "../support/banco";
-import { criarConta, emailUnico, gerarCpf } from "../support/contas";
+import { emailUnico, gerarCpf } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
+import { criarBancoIsolado } from "../support/servidor";
 
 usarAmbienteDoServidor();
+const banco = await criarBancoIsolado();
+process.env.DB_NAME = banco;
 const { consultar, executar, obterPool } = await import("@/lib/server/bancoDados");
 const { executarLocal, poolLocal } = await import("@/lib/server/bancoDadosLocal");
 const registro = await import("@/app/api/auth/register/route");
 
 afterAll(async () => {
-  await Promise.all([obterPool().end(), poolLocal.end(), fecharBancos()]);
+  await Promise.all([obterPool().end(), poolLocal.end()]);
+  await sql(`DROP DATABASE IF EXISTS \`${banco}\``);
+  await fecharBancos();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -33,9 +40,9 @@ describe.each(FUNCOES)("%s", (_nome, rodar) => {
   });
 
   it("counts the rows an UPDATE matched, also those whose values did not change", async () => {
-    const conta = await criarConta();
+    const conta = await sql<{ insertId: number }>("INSERT INTO usuarios (nome, email, senha, cpf) VALUES ('Conta de Teste', ?, 'x', ?)", [emailUnico(), gerarCpf()], banco);
     expect((await rodar("UPDATE usuarios SET nome = nome WHERE id = ?", [-1])).affectedRows).toBe(0);
-    expect((await rodar("UPDATE usuarios SET nome = nome WHERE id = ?", [conta.id])).affectedRows).toBe(1);
+    expect((await rodar("UPDATE usuarios SET nome = nome WHERE id = ?", [conta.insertId])).affectedRows).toBe(1);
   });
 
   it.each([
@@ -66,14 +73,14 @@ describe("failures", () => {
     // The database refuses the insert of this one e-mail, and only it.
     const email = emailUnico("recusado");
     const gatilho = `teste_recusa_${email.split(".")[1].split("@")[0]}`;
-    await sql(`CREATE TRIGGER ${gatilho} BEFORE INSERT ON usuarios FOR EACH ROW IF NEW.email = ? THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'insert recusado'; END IF`, [email]);
+    await sql(`CREATE TRIGGER ${gatilho} BEFORE INSERT ON usuarios FOR EACH ROW IF NEW.email = ? THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'insert recusado'; END IF`, [email], banco);
     try {
       const corpo = { nome: "Conta Recusada", email, senha: "segredo1", cpf: gerarCpf(), tipo: "cliente" };
       const r = await registro.POST(new Request("http://quilmo.test/api/auth/register", { method: "POST", body: JSON.stringify(corpo) }), { params: Promise.resolve({}) });
       expect(r.status).toBe(500);
       expect(await r.json()).toEqual({ error: "Erro ao criar conta" });
     } finally {
-      await sql(`DROP TRIGGER ${gatilho}`);
+      await sql(`DROP TRIGGER ${gatilho}`, [], banco);
     }
     expect(erroConsole.mock.calls.map((c) => c[0])).toEqual(["Erro na query:", "Erro no registro:"]);
     expect(erroConsole.mock.calls[1][1]).toBe(erroConsole.mock.calls[0][1]);

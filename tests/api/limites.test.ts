@@ -20,6 +20,7 @@ import {
   servicoPago,
 } from "../support/pagamentos";
 import { criarPartes, novoServico, ok, passos, solicitar } from "../support/servicos";
+import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 120_000 });
 
@@ -318,30 +319,35 @@ describe("the password maintenance", () => {
 });
 
 describe("a database failure inside an endpoint that answers its failures' own texts", () => {
-  // The trigger fails the endpoint's own statement on one row, in the words a database uses.
+  // The trigger fails the endpoint's own statement on one row, in the words a database uses. It
+  // lives on a server and database of their own: creating a trigger waits for every open
+  // transaction on its table, and the shared server's requests would queue up behind it.
   const PALAVRAS_DO_BANCO = "Data too long for column 'motivo_disputa' at row 1";
+  let isolado: ServidorIsolado;
 
   async function comGatilho<T>(momento: string, tabela: string, condicao: string, acao: () => Promise<T>): Promise<T> {
     const nome = `teste_falha_${crypto.randomUUID().replaceAll("-", "")}`;
-    await sql(`CREATE TRIGGER ${nome} ${momento} ON ${tabela} FOR EACH ROW IF ${condicao} THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = '${PALAVRAS_DO_BANCO.replaceAll("'", "''")}'; END IF`);
+    await sql(`CREATE TRIGGER ${nome} ${momento} ON ${tabela} FOR EACH ROW IF ${condicao} THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = '${PALAVRAS_DO_BANCO.replaceAll("'", "''")}'; END IF`, [], isolado.banco);
     try {
       return await acao();
     } finally {
-      await sql(`DROP TRIGGER ${nome}`);
+      await sql(`DROP TRIGGER ${nome}`, [], isolado.banco);
     }
   }
 
   let admin: Conta;
   beforeAll(async () => {
-    admin = await criarConta({ tipo: "admin" });
+    isolado = await iniciarServidorIsolado();
+    admin = await criarConta({ tipo: "admin", servidor: isolado });
   });
+  afterAll(() => isolado?.parar());
 
   it.each<[string, string, () => Promise<Resposta>]>([
     [
       "opening a dispute",
       "Erro ao abrir disputa",
       async () => {
-        const s = await servicoPago();
+        const s = await servicoPago(undefined, isolado);
         return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => abrirDisputa(s.p, s.id, "O serviço não foi feito"));
       },
     ],
@@ -349,7 +355,7 @@ describe("a database failure inside an endpoint that answers its failures' own t
       "confirming the end",
       "Erro ao confirmar término",
       async () => {
-        const s = await servicoPago();
+        const s = await servicoPago(undefined, isolado);
         return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => confirmarTermino(s.p, s.id, "cliente"));
       },
     ],
@@ -357,16 +363,16 @@ describe("a database failure inside an endpoint that answers its failures' own t
       "resolving a dispute",
       "Erro ao resolver disputa",
       async () => {
-        const s = await servicoPago();
+        const s = await servicoPago(undefined, isolado);
         await ok(abrirDisputa(s.p, s.id, "O serviço não foi feito"));
-        return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => resolverPagamento(admin, s.pagamentoId, { acao: "liberar_prestador" }));
+        return comGatilho("BEFORE UPDATE", "pagamentos_servico", `OLD.id = ${s.pagamentoId}`, () => resolverPagamento(admin, s.pagamentoId, { acao: "liberar_prestador" }, isolado.url));
       },
     ],
     [
       "accepting with a checkout",
       "Erro ao gerar pagamento",
       async () => {
-        const s = await servicoComOrcamento();
+        const s = await servicoComOrcamento(undefined, isolado);
         return comGatilho("BEFORE INSERT", "pagamentos_servico", `NEW.servico_id = ${s.id}`, () => aceitarComPagamento(s.p, s.id, { orcamentoId: s.orcamentoId }));
       },
     ],
@@ -379,15 +385,15 @@ describe("a database failure inside an endpoint that answers its failures' own t
       `accepting from the wallet, when ${oQue} cannot be written,`,
       texto,
       async () => {
-        const s = await servicoComOrcamento();
-        await abastecerCarteira(s.p.cliente, 200);
+        const s = await servicoComOrcamento(undefined, isolado);
+        await abastecerCarteira(s.p.cliente, 200, isolado);
         const linha = tabela === "servicos" ? s.id : s.orcamentoId;
         const r = await comGatilho("BEFORE UPDATE", tabela, `OLD.id = ${linha}`, () =>
-          pedir(`/api/servicos/${s.id}/orcamento/accept`, { token: s.p.cliente.token, body: { orcamentoId: s.orcamentoId } }),
+          pedir(`/api/servicos/${s.id}/orcamento/accept`, { token: s.p.cliente.token, body: { orcamentoId: s.orcamentoId }, base: isolado.url }),
         );
         // The reserve is undone with the failed write: the money stays in the customer's wallet.
-        expect((await carteiraDe(s.p.cliente)).saldo).toBe(20_000);
-        expect(await sql("SELECT saldo_reservado FROM usuarios WHERE id = ?", [s.p.cliente.id])).toEqual([{ saldo_reservado: "0.00" }]);
+        expect((await carteiraDe(s.p.cliente, isolado.banco)).saldo).toBe(20_000);
+        expect(await sql("SELECT saldo_reservado FROM usuarios WHERE id = ?", [s.p.cliente.id], isolado.banco)).toEqual([{ saldo_reservado: "0.00" }]);
         return r;
       },
     ]),
