@@ -49,7 +49,9 @@ export function iniciarCluster({ porta, host, processos, env = process.env }) {
     vagas.set(worker.id, { indice, inicio: Date.now() });
   };
 
-  const vivos = () => Object.keys(cluster.workers ?? {}).length;
+  // The workers whose process has not exited yet. cluster.workers is no count of that: a worker
+  // leaves it only once its channel is closed too, which may come after its 'exit'.
+  const vivos = () => vagas.size;
 
   let parada = null;
   function parar() {

@@ -105,6 +105,17 @@ describe("the cluster's primary", () => {
     expect(agora).not.toContain(morto);
   }, 90_000);
 
+  it("on SIGTERM with nothing in flight stops every process and exits", async () => {
+    servidor = await iniciarServidorIsolado({ WEB_CONCURRENCY: "3" });
+    const primario = servidor.processo;
+    const filhos = processosDoServidor(primario.pid!);
+    expect(filhos).toHaveLength(3);
+    const saiu = new Promise<number | null>((r) => primario.once("exit", (codigo) => r(codigo)));
+    primario.kill("SIGTERM");
+    expect(await saiu).toBe(143);
+    for (const pid of filhos) expect(() => process.kill(pid, 0)).toThrow();
+  }, 60_000);
+
   it("on SIGTERM lets a request in flight finish, then stops", async () => {
     servidor = await iniciarServidorIsolado({ WEB_CONCURRENCY: "2" });
     const primario = servidor.processo;
