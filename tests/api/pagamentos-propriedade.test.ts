@@ -192,11 +192,14 @@ async function depoisDePago(r: Gerador, p: Partes, id: number, pagamentoId: numb
     if (c.body?.error !== "O pagamento precisa estar em custódia para confirmar o término") throw falha("confirmar depois da devolução", c);
   } else if (rumo === "contestado") {
     // A charge-back or a mediation: the parties can no longer release it, the admin decides.
-    await mercadoPagoInforma(paymentId, r.escolher(["charged_back", "in_mediation"] as const));
+    const statusMp = r.escolher(["charged_back", "in_mediation"] as const);
+    await mercadoPagoInforma(paymentId, statusMp);
     const c = await esperar("confirmar o pagamento contestado", confirmarTermino(p, id, r.escolher(["cliente", "prestador"] as const)), [400]);
     if (c.body?.error !== "Pagamento contestado no Mercado Pago. Aguarde resolução do admin.") throw falha("confirmar o pagamento contestado", c);
     await tentarEncerrar(p, id, "cliente");
-    if (r.chance(0.6)) await esperar("resolver o contestado", resolver(admins[0], pagamentoId, r.escolher(["liberar_prestador", "estornar_cliente"] as const)));
+    // After a charge-back the money is back with the customer: the admin can only record the refund.
+    const acoes = statusMp === "in_mediation" ? (["liberar_prestador", "estornar_cliente"] as const) : (["estornar_cliente"] as const);
+    if (r.chance(0.6)) await esperar("resolver o contestado", resolver(admins[0], pagamentoId, r.escolher(acoes)));
   }
 }
 
@@ -340,7 +343,7 @@ describe("the money path under a random mix of roads", () => {
       `semente ${SEMENTE}`,
     ).toEqual([]);
     const lista = await esperar("lista do admin", pedir("/api/admin/pagamentos?status=held", { base: iso.url, token: admins[0].token }));
-    const doAdmin = new Map<number, { precisa_admin: number; motivo_admin: string | null }>(lista.body.pagamentos.map((l: { id: number }) => [l.id, l]));
+    const doAdmin = new Map<number, { precisa_admin: number; motivo_admin: string | null; status_mp: string | null }>(lista.body.pagamentos.map((l: { id: number }) => [l.id, l]));
     const retidasAgora = await q<Array<{ id: number; status_servico: string; liberavel: number }>>(
       `SELECT c.id, s.status AS status_servico,
               (s.pagamento_id = c.id AND s.status IN ('aceito', 'em_andamento') AND c.em_disputa = FALSE
@@ -364,7 +367,10 @@ describe("the money path under a random mix of roads", () => {
         const item = doAdmin.get(linha.id);
         if (item?.precisa_admin) {
           // A payment whose service was cancelled or moved on can only go back to the customer.
-          const soEstorno = item.motivo_admin === "servico_cancelado" || item.motivo_admin === "servico_fora_de_andamento";
+          const soEstorno =
+            item.motivo_admin === "servico_cancelado" ||
+            item.motivo_admin === "servico_fora_de_andamento" ||
+            ["charged_back", "refunded", "cancelled"].includes(item.status_mp ?? "");
           await esperar("resolver no fim", resolver(admins[0], linha.id, soEstorno || linha.id % 2 ? "estornar_cliente" : "liberar_prestador"));
         } else {
           await esperar("confirmar no fim", confirmarTermino(p, id, "cliente"));
