@@ -68,7 +68,7 @@ function esperar(ms: number): Promise<void> {
 export async function emTransacao<T>(
   pool: Pool,
   acao: (conexao: PoolConnection) => Promise<T>,
-  { tentativas = 8, repetivel = falhaDeBloqueio }: OpcoesTransacao = {},
+  { tentativas = 12, repetivel = falhaDeBloqueio }: OpcoesTransacao = {},
 ): Promise<T> {
   for (let tentativa = 1; ; tentativa++) {
     const conexao = await pool.getConnection();
@@ -90,7 +90,8 @@ export async function emTransacao<T>(
       if (quebrada) conexao.destroy();
       else conexao.release();
     }
-    await esperar(Math.random() * 10 * 2 ** tentativa);
+    // Growing waits, capped, so a busy row gets a dozen tries within a few seconds.
+    await esperar(Math.random() * Math.min(10 * 2 ** tentativa, 500));
   }
 }
 

@@ -47,6 +47,19 @@ export async function emSequencia(passos: ReadonlyArray<() => Promise<boolean>>)
   return completo;
 }
 
+/**
+ * How long a schema statement waits for a table that an open transaction uses. Every later
+ * statement on that table queues behind a waiting schema change, so an ALTER left waiting on a long
+ * transaction would hold up all the traffic on its table; past this it gives up with a lock wait
+ * time-out, which the step treats like any other failure of its statement.
+ */
+export const ESPERA_ESQUEMA_S = 5;
+
+/** Runs one schema statement (CREATE, ALTER) with the bounded wait for its table. */
+export function executarEsquema(sql: string): Promise<unknown> {
+  return executar(`SET STATEMENT lock_wait_timeout = ${ESPERA_ESQUEMA_S} FOR ${sql}`);
+}
+
 /** The column type ENUM('a', 'b', ...) of a list of values, in their order. */
 export function tipoEnum(valores: readonly string[]): string {
   return `ENUM(${valores.map((v) => `'${v}'`).join(", ")})`;
@@ -88,5 +101,5 @@ export async function passoComAviso(aviso: string, acao: () => Promise<unknown>,
 
 /** Runs an ADD COLUMN; a column already there is no news, any other failure only a warning. */
 export function adicionarColuna(sql: string, aviso: string): Promise<boolean> {
-  return passoComAviso(aviso, () => executar(sql), ({ code, message }) => message.includes("Duplicate column") || Boolean(code?.includes("ER_DUP_FIELDNAME")));
+  return passoComAviso(aviso, () => executarEsquema(sql), ({ code, message }) => message.includes("Duplicate column") || Boolean(code?.includes("ER_DUP_FIELDNAME")));
 }

@@ -3,7 +3,7 @@ import type { PoolConnection, ResultSetHeader } from "mysql2/promise";
 import { RespostaErro } from "../api";
 import { emTransacao, erroBanco, executar, executarNaTransacao, falhaDeBloqueio, obterPool } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos, MAXIMO_CENTAVOS } from "../dinheiro";
-import { adicionarColuna, passoComAviso, umaVezPorProcesso } from "../esquema";
+import { adicionarColuna, executarEsquema, passoComAviso, umaVezPorProcesso } from "../esquema";
 
 // Every amount and balance in this module is whole cents; the tables hold DECIMAL(12,2).
 
@@ -39,7 +39,7 @@ export interface ResultadoTransferenciaReserva {
 /** Creates the wallet tables and the reserve column. Failures are warnings; the step runs once per process. */
 export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", async () => {
   await passoComAviso("Aviso ao criar tabela carteiras:", () =>
-    executar(`CREATE TABLE IF NOT EXISTS carteiras (
+    executarEsquema(`CREATE TABLE IF NOT EXISTS carteiras (
       id INT AUTO_INCREMENT PRIMARY KEY,
       usuario_id INT NOT NULL,
       saldo DECIMAL(12,2) NOT NULL DEFAULT 0,
@@ -49,7 +49,7 @@ export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", asyn
     ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4`),
   );
   await passoComAviso("Aviso ao criar tabela transacoes_carteira:", () =>
-    executar(`CREATE TABLE IF NOT EXISTS transacoes_carteira (
+    executarEsquema(`CREATE TABLE IF NOT EXISTS transacoes_carteira (
       id INT AUTO_INCREMENT PRIMARY KEY,
       carteira_id INT NOT NULL,
       tipo ENUM('deposito', 'debito', 'transferencia_in', 'transferencia_out') NOT NULL,

@@ -1,6 +1,6 @@
 import "server-only";
 import { consultar, executar } from "../bancoDados";
-import { emSequencia, passoComAviso, umaVezPorProcesso } from "../esquema";
+import { emSequencia, executarEsquema, passoComAviso, umaVezPorProcesso } from "../esquema";
 
 function garantirColuna(coluna: "latitude" | "longitude", definicao: string): Promise<boolean> {
   return passoComAviso(
@@ -10,7 +10,7 @@ function garantirColuna(coluna: "latitude" | "longitude", definicao: string): Pr
         "SELECT COLUMN_NAME FROM INFORMATION_SCHEMA.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'usuarios' AND COLUMN_NAME = ?",
         [coluna],
       );
-      if (linhas.length === 0) await executar(`ALTER TABLE usuarios ADD COLUMN ${coluna} ${definicao}`);
+      if (linhas.length === 0) await executarEsquema(`ALTER TABLE usuarios ADD COLUMN ${coluna} ${definicao}`);
     },
     // Another request of a fresh process may have just added it.
     ({ message }) => message.includes("Duplicate column"),
@@ -29,7 +29,7 @@ export const garantirColunasCoordenadas = umaVezPorProcesso("colunasCoordenadas"
     () =>
       passoComAviso(
         "Aviso ao criar índice de coordenadas:",
-        () => executar("CREATE INDEX idx_coordinates ON usuarios(latitude, longitude)"),
+        () => executarEsquema("CREATE INDEX idx_coordinates ON usuarios(latitude, longitude)"),
         ({ message }) => message.includes("Duplicate key") || message.includes("already exists"),
       ),
   ]),

@@ -1,11 +1,12 @@
 import "server-only";
 import { executar } from "../bancoDados";
+import { executarEsquema } from "../esquema";
 import { mensagemDoErro } from "../api";
 
 /** Adds the house-number column. Keeps no flag: it runs whenever a profile statement misses it. */
 export async function garantirColunaNumeroEndereco(): Promise<void> {
   try {
-    await executar("ALTER TABLE usuarios ADD COLUMN numero_endereco VARCHAR(20) NULL AFTER endereco");
+    await executarEsquema("ALTER TABLE usuarios ADD COLUMN numero_endereco VARCHAR(20) NULL AFTER endereco");
   } catch (erro) {
     if (!mensagemDoErro(erro).includes("Duplicate column name")) console.error("Erro ao garantir coluna numero_endereco:", erro);
   }

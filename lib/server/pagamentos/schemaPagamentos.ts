@@ -1,6 +1,6 @@
 import "server-only";
 import { executar } from "../bancoDados";
-import { adicionarColuna, passoComAviso, tipoEnum, umaVezPorProcesso, type FalhaEsquema } from "../esquema";
+import { adicionarColuna, executarEsquema, passoComAviso, tipoEnum, umaVezPorProcesso, type FalhaEsquema } from "../esquema";
 import { STATUS_CUSTODIA, type StatusCustodia } from "./custodia";
 
 export const STATUS_PAGAMENTO = ["aguardando_pagamento", "pago", "em_execucao", "aguardando_confirmacao", "concluido", "em_disputa"] as const;
@@ -183,7 +183,7 @@ const semTabela = ({ code }: FalhaEsquema) => code === "ER_NO_SUCH_TABLE" || cod
 
 /** Creates the escrow, notification and settings tables and the payment columns of `servicos`. Never fails. */
 export const garantirTabelasPagamento = umaVezPorProcesso("tabelasPagamento", async () => {
-  for (const [aviso, sql] of TABELAS) await passoComAviso(aviso, () => executar(sql));
+  for (const [aviso, sql] of TABELAS) await passoComAviso(aviso, () => executarEsquema(sql));
   for (const [aviso, sql] of COLUNAS_SERVICO) await adicionarColuna(sql, aviso);
-  for (const [aviso, sql] of COLUNAS_WEBHOOK) await passoComAviso(aviso, () => executar(sql), semTabela);
+  for (const [aviso, sql] of COLUNAS_WEBHOOK) await passoComAviso(aviso, () => executarEsquema(sql), semTabela);
 });

@@ -2,7 +2,7 @@ import "server-only";
 import { consultar, executar, type ResultSetHeader } from "../bancoDados";
 import { executarLocal, type ExecutorLocal } from "../bancoDadosLocal";
 import { recusar } from "../api";
-import { tipoEnum, umaVezPorProcesso } from "../esquema";
+import { executarEsquema, tipoEnum, umaVezPorProcesso } from "../esquema";
 import { jsonParaColuna } from "../textos";
 
 /** The message kinds, in the order of the column's enumeration. */
@@ -15,7 +15,7 @@ const ENUM_TIPOS = `${tipoEnum(TIPOS_MENSAGEM)} NOT NULL DEFAULT 'texto'`;
 
 /** The chat table as first created; the repair widens `tipo` right after. */
 export async function garantirTabelaMensagens(): Promise<void> {
-  await executar(`CREATE TABLE IF NOT EXISTS mensagens (
+  await executarEsquema(`CREATE TABLE IF NOT EXISTS mensagens (
     id INT AUTO_INCREMENT PRIMARY KEY,
     servico_id INT NOT NULL,
     remetente_id INT NOT NULL,
@@ -37,8 +37,8 @@ export async function garantirTabelaMensagens(): Promise<void> {
 /** Creates the chat table, widens its kinds and adds the later columns; the first failure raises. */
 export async function corrigirSchemaMensagens(): Promise<void> {
   await garantirTabelaMensagens();
-  await executar(`ALTER TABLE mensagens MODIFY COLUMN tipo ${ENUM_TIPOS}`);
-  await executar(
+  await executarEsquema(`ALTER TABLE mensagens MODIFY COLUMN tipo ${ENUM_TIPOS}`);
+  await executarEsquema(
     "ALTER TABLE mensagens ADD COLUMN IF NOT EXISTS dados JSON NULL, ADD COLUMN IF NOT EXISTS lida BOOLEAN DEFAULT FALSE, ADD COLUMN IF NOT EXISTS created_at TIMESTAMP DEFAULT CURRENT_TIMESTAMP",
   );
 }
@@ -46,7 +46,7 @@ export async function corrigirSchemaMensagens(): Promise<void> {
 /** Widens the kinds of a chat table made with the first three; never fails its caller. */
 export async function atualizarEnumMensagens(): Promise<void> {
   try {
-    await executar(`ALTER TABLE mensagens MODIFY COLUMN tipo ${ENUM_TIPOS}`);
+    await executarEsquema(`ALTER TABLE mensagens MODIFY COLUMN tipo ${ENUM_TIPOS}`);
   } catch (erro) {
     const e = erro as { code?: string; message?: string };
     if (e.code === "ER_DUP_ENTRY" || String(e.message ?? "").includes("Duplicate")) return;

@@ -1,6 +1,7 @@
 import "server-only";
 import { recusar } from "../api";
 import { consultar, executar } from "../bancoDados";
+import { executarEsquema } from "../esquema";
 
 export type StatusOrcamento = "enviado" | "aceito" | "rejeitado";
 
@@ -47,7 +48,7 @@ export async function garantirTabelaOrcamentos(): Promise<void> {
     if (e.code !== "ER_NO_SUCH_TABLE" && !String(e.message ?? "").includes("doesn't exist")) throw erro;
   }
   console.log("Tabela orcamentos não existe. Criando...");
-  await executar(`CREATE TABLE IF NOT EXISTS orcamentos (
+  await executarEsquema(`CREATE TABLE IF NOT EXISTS orcamentos (
     id INT AUTO_INCREMENT PRIMARY KEY,
     servico_id INT NOT NULL,
     prestador_id INT NOT NULL,

@@ -1,6 +1,6 @@
 import "server-only";
 import { executar } from "../bancoDados";
-import { passoTolerante, tipoEnum, umaVezPorProcesso } from "../esquema";
+import { executarEsquema, passoTolerante, tipoEnum, umaVezPorProcesso } from "../esquema";
 import { STATUS_SERVICO } from "./estados";
 
 /** Adds the renegotiation counters and the first request text, and widens the status enumeration. */
@@ -11,5 +11,5 @@ export const garantirColunasServico = umaVezPorProcesso("colunasServico", async 
     "ALTER TABLE servicos ADD COLUMN IF NOT EXISTS descricao_inicial TEXT NULL",
     `ALTER TABLE servicos MODIFY COLUMN status ${tipoEnum(STATUS_SERVICO)} NOT NULL DEFAULT 'solicitado'`,
   ];
-  for (const sql of passos) await passoTolerante("Aviso ao atualizar tabela servicos:", () => executar(sql));
+  for (const sql of passos) await passoTolerante("Aviso ao atualizar tabela servicos:", () => executarEsquema(sql));
 });
