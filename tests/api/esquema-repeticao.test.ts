@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
-import { fecharBancos, sql } from "../support/banco";
-import { emailUnico, gerarCpf } from "../support/contas";
+import { fecharBancos, poolTeste, sql } from "../support/banco";
+import { criarConta, emailUnico, gerarCpf } from "../support/contas";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 afterAll(fecharBancos);
@@ -46,5 +46,40 @@ describe("a schema step whose statements fail", () => {
       [servidor.banco],
     );
     expect(indices.map((i) => i.COLUMN_NAME)).toEqual(["latitude", "longitude"]);
+  }, 60_000);
+});
+
+describe("a schema step that meets a long transaction on its table", () => {
+  // Two servers on one database: the first has already made the tables, the second is a process
+  // that has not run its schema steps yet (as a new process of a running system is).
+  let primeiro: ServidorIsolado;
+  let novo: ServidorIsolado;
+  beforeAll(async () => {
+    primeiro = await iniciarServidorIsolado();
+    novo = await iniciarServidorIsolado({ DB_NAME: primeiro.banco });
+  }, 60_000);
+  afterAll(async () => {
+    await novo?.parar();
+    await primeiro?.parar();
+  });
+
+  it("gives up on its change instead of holding every request on the table behind it", async () => {
+    const [cliente, prestador] = await Promise.all([criarConta({ servidor: primeiro }), criarConta({ tipo: "prestador", servidor: primeiro })]);
+    const pedido = (base: string) =>
+      pedir("/api/servicos", { base, token: cliente.token, body: { prestadorId: prestador.id, detalhes: "Preciso trocar três tomadas da sala" } });
+    const { body } = await pedido(primeiro.url);
+    // A transaction that stays open on one row of `servicos` while the new process runs its first
+    // service request, whose schema step changes the table.
+    const conexao = await poolTeste(primeiro.banco).getConnection();
+    try {
+      await conexao.beginTransaction();
+      await conexao.query("SELECT id FROM servicos WHERE id = ? FOR UPDATE", [body.servicoId]);
+      expect(await pedido(novo.url)).toMatchObject({ status: 200, body: { success: true } });
+      expect(novo.log()).toContain("Aviso ao atualizar tabela servicos:");
+      expect(novo.log()).toContain("Lock wait timeout exceeded");
+    } finally {
+      await conexao.rollback();
+      conexao.release();
+    }
   }, 60_000);
 });
