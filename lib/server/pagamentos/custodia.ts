@@ -14,7 +14,10 @@ export type StatusCustodia = (typeof STATUS_CUSTODIA)[number];
  */
 export const STATUS_MP_CONTESTADO = ["charged_back", "in_mediation", "refunded", "cancelled"] as const;
 
-const CONTESTADO_SQL = `status_mp IN (${STATUS_MP_CONTESTADO.map((s) => `'${s}'`).join(", ")})`;
+/** A list of fixed values as SQL text ('a', 'b'): only for the constant lists of this module. */
+const valoresSql = (valores: readonly string[]) => valores.map((v) => `'${v}'`).join(", ");
+
+const CONTESTADO_SQL = `status_mp IN (${valoresSql(STATUS_MP_CONTESTADO)})`;
 
 /**
  * Of those, the reports that say the money already went back to the customer: releasing such a row
@@ -22,9 +25,14 @@ const CONTESTADO_SQL = `status_mp IN (${STATUS_MP_CONTESTADO.map((s) => `'${s}'`
  */
 export const STATUS_MP_DEVOLVIDO = ["charged_back", "refunded", "cancelled"] as const;
 
-const DEVOLVIDO_SQL = `status_mp IN (${STATUS_MP_DEVOLVIDO.map((s) => `'${s}'`).join(", ")})`;
+const DEVOLVIDO_SQL = `status_mp IN (${valoresSql(STATUS_MP_DEVOLVIDO)})`;
 
-const LIBERAVEIS_SQL = STATUS_LIBERAVEIS.map((s) => `'${s}'`).join(", ");
+/** Whether Mercado Pago's last word on a payment says the money went back to the customer. */
+export function devolvidoNoMercadoPago(statusMp: string | null | undefined): boolean {
+  return (STATUS_MP_DEVOLVIDO as readonly unknown[]).includes(statusMp);
+}
+
+const LIBERAVEIS_SQL = valoresSql(STATUS_LIBERAVEIS);
 
 /**
  * A row (of `pagamentos_servico`, in SQL over its own columns) that waits for an admin: in dispute,

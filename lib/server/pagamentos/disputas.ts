@@ -8,7 +8,7 @@ import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { outraParte } from "../servicos/acesso";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, type LinhaCustodia } from "./custodiaDoServico";
-import { MOTIVO_ADMIN_SQL, MOTIVOS_RESOLUVEIS, STATUS_MP_DEVOLVIDO, type MotivoAdmin } from "./custodia";
+import { devolvidoNoMercadoPago, MOTIVO_ADMIN_SQL, MOTIVOS_RESOLUVEIS, type MotivoAdmin } from "./custodia";
 import { estornarPagamento, liberarPagamento, obterClienteMercadoPago, SO_ESTORNO } from "./integracaoMercadoPago";
 import type { PagamentoServico, ResolucaoDisputa } from "./schemaPagamentos";
 
@@ -74,13 +74,13 @@ export async function resolverDisputa(pagamentoId: number, acao: ResolucaoDisput
   ];
   if (acao === "liberar_prestador") {
     if (linha.motivo_admin === "servico_cancelado" || linha.motivo_admin === "servico_fora_de_andamento") recusar(400, SO_ESTORNO);
-    if ((STATUS_MP_DEVOLVIDO as readonly unknown[]).includes(linha.status_mp)) recusar(400, DEVOLVIDO_NO_MERCADO_PAGO);
+    if (devolvidoNoMercadoPago(linha.status_mp)) recusar(400, DEVOLVIDO_NO_MERCADO_PAGO);
     await obterClienteMercadoPago();
     const liberou = await emTransacaoCarteira((conexao) => liberarPagamento(conexao, pagamentoId, linha.prestador_id, "liberarDisputa", resolucao));
     if (!liberou) {
       // Resolved meanwhile, or the provider already returned the money: nothing is paid.
       const agora = await lerParaResolver(pagamentoId);
-      if ((STATUS_MP_DEVOLVIDO as readonly unknown[]).includes(agora.status_mp)) recusar(400, DEVOLVIDO_NO_MERCADO_PAGO);
+      if (devolvidoNoMercadoPago(agora.status_mp)) recusar(400, DEVOLVIDO_NO_MERCADO_PAGO);
       recusar(400, "O pagamento precisa estar em custódia para ser liberado");
     }
     return "Pagamento liberado para o prestador";
