@@ -12,6 +12,10 @@ export const metadata: Metadata = {
 
 export const viewport: Viewport = viewportPadrao;
 
+// Every page is rendered per request: its scripts carry the nonce of that answer's policy, which a
+// page prerendered at build time could not know.
+export const dynamic = "force-dynamic";
+
 export default function RootLayout({ children }: { children: ReactNode }) {
   return (
     <Documento fonteClassName={Poppins.variable} secoes={{ inicio: DOCUMENTO_LANDING }}>
