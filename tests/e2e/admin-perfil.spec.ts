@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/playwright";
 import { criarConta } from "../support/contas";
 import { entrarComo, guardarSessao, lerDoNavegador, usuarioLogado } from "../support/navegador";
 

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/playwright";
 
 // Every fixed-sample screen, opened without a sign-in: its heading, its links, and no API call.
 const TELAS = [

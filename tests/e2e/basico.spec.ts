@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/playwright";
 
 test("an unknown screen answers the not-found page", async ({ page }) => {
   const resposta = await page.goto("/nao-existe");

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/playwright";
 import { ENV_SERVIDOR, FAKES, URL_SERVIDOR } from "../support/ambiente";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
@@ -67,4 +67,32 @@ test("the shared server's map draws from the shared tile fake", async ({ page })
     "href",
     "https://www.openstreetmap.org/copyright",
   );
+});
+
+test("a tile host with a subdomain per request and a postal-code service on another host are allowed by the policy", async ({ page }) => {
+  // Chromium sends every *.localhost name to this machine, so {s} gives real distinct hosts.
+  const tiles = new URL(FAKES.tiles);
+  const cep = new URL(FAKES.cep);
+  const servidor = await iniciarServidorIsolado({
+    MAP_TILES_URL: `http://{s}.tiles.localhost:${tiles.port}/{z}/{x}/{y}.png`,
+    CEP_LOOKUP_URL: `http://localhost:${cep.port}`,
+  });
+  try {
+    const hostsDosTiles = new Set<string>();
+    page.on("requestfinished", (r) => {
+      const url = new URL(r.url());
+      if (url.hostname.endsWith(".tiles.localhost")) hostsDosTiles.add(url.hostname);
+    });
+    await page.goto(`${servidor.url}/cliente/dashboard`);
+    await expect(page.locator(".leaflet-tile-loaded").first()).toBeAttached();
+    await expect.poll(() => hostsDosTiles.size).toBeGreaterThan(1);
+
+    await page.goto(`${servidor.url}/cliente/perfil`);
+    await page.getByRole("button", { name: "Editar", exact: true }).click();
+    await page.getByLabel("CEP", { exact: true }).fill("88010000");
+    await page.getByLabel("CEP", { exact: true }).blur();
+    await expect(page.getByText("Endereço preenchido automaticamente.")).toBeVisible();
+  } finally {
+    await servidor.parar();
+  }
 });

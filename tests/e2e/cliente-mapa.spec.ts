@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "../support/playwright";
 import { coordsForAddress, haversineKm, NEIGHBORHOOD_COORDS } from "@/components/cliente/localizacao";
 import { FAKES } from "../support/ambiente";
 import { sql } from "../support/banco";

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "../support/playwright";
 import { haversineKm, NEIGHBORHOOD_COORDS } from "@/components/cliente/localizacao";
 import { sql } from "../support/banco";
 import { criarConta } from "../support/contas";

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "../support/playwright";
 import { criarConta, type Tipo } from "../support/contas";
 
 async function armazenado(page: Page) {

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/playwright";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "../support/playwright";
 import { criarConta } from "../support/contas";
 import { entrarComo } from "../support/navegador";
 

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/playwright";
 import { pedir } from "../support/api";
 import { criarConta } from "../support/contas";
 import { entrarComo } from "../support/navegador";

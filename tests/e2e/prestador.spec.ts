@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/playwright";
 import { pedir } from "../support/api";
 import { sql } from "../support/banco";
 import { criarConta } from "../support/contas";

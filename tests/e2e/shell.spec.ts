@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "../support/playwright";
 
 const TITULO_APP = "Quilmo - Plataforma de Serviços";
 const UA_APP = "Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120 Mobile QuilMo/1.0.0";
@@ -120,5 +120,46 @@ test.describe("request filter", () => {
         expect(resposta.status(), `${caminho} com ${agente}`).toBe(200);
       }
     }
+  });
+});
+
+test.describe("the screens' content policy", () => {
+  test("a script injected at run time does not run, while the page's own scripts do", async ({ page, violacoesPolitica }) => {
+    await page.goto("/auth");
+    const prestador = page.getByRole("tab", { name: "Prestador" });
+    await prestador.click();
+    await expect(prestador).toHaveAttribute("data-state", "active");
+
+    await page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.__injetadoScript = true;";
+      document.body.append(script);
+      const caixa = document.createElement("div");
+      caixa.innerHTML = '<img id="injetada" src="data:," onerror="window.__injetadoAtributo = true">';
+      document.body.append(caixa);
+    });
+    // Each attempt is reported as a violation; once both are in, neither has run.
+    await expect
+      .poll(() => ["script-src-elem", "script-src-attr"].map((d) => violacoesPolitica.some((v) => v.startsWith(d))))
+      .toEqual([true, true]);
+    expect(await page.evaluate(() => [Reflect.get(window, "__injetadoScript"), Reflect.get(window, "__injetadoAtributo")])).toEqual([
+      undefined,
+      undefined,
+    ]);
+    violacoesPolitica.splice(0);
+
+    // The page itself goes on working.
+    const cliente = page.getByRole("tab", { name: "Cliente" });
+    await cliente.click();
+    await expect(cliente).toHaveAttribute("data-state", "active");
+  });
+
+  test("another site cannot show a screen in a frame", async ({ page, violacoesPolitica }) => {
+    const base = test.info().project.use.baseURL;
+    await page.goto("about:blank");
+    await page.setContent(`<iframe src="${base}/login"></iframe>`);
+    await expect.poll(() => page.frames().map((f) => f.url())).toContain("chrome-error://chromewebdata/");
+    // Whatever the browser reports about the refusal is expected here.
+    violacoesPolitica.splice(0);
   });
 });
