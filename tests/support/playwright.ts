@@ -1,6 +1,6 @@
 // The one Playwright entry of the screen tests: `test` fails any test during which a page reports
 // a Content-Security-Policy violation, so every screen a test walks is walked under the policy.
-// Every spec imports `test`, `expect` and the types from here instead of "@playwright/test".
+// Every browser test file imports `test`, `expect` and the types from here instead of "@playwright/test".
 import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 
 export * from "@playwright/test";
