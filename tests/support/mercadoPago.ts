@@ -36,8 +36,8 @@ export async function soltarLeiturasFake(id: string): Promise<void> {
   await controle(`/leituras/${encodeURIComponent(id)}`, { soltar: true });
 }
 
-/** Applies each step to the payment and notifies the server of it, one after the other (the shared server when no url). */
-export async function roteiroFake(id: string, passos: Array<Partial<PagamentoFake>>, url = `${URL_SERVIDOR}/api/webhooks/mercado-pago`) {
+/** Applies each step to the payment and notifies the server of it, one after the other (default: its preference's notification_url). */
+export async function roteiroFake(id: string, passos: Array<Partial<PagamentoFake>>, url?: string) {
   return (await controle<{ respostas: Array<{ status: number; body: any }> }>("/roteiro", { id, passos, url })).respostas;
 }
 
