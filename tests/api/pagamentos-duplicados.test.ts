@@ -8,9 +8,9 @@ import {
   confirmarTermino,
   lerCustodia,
   lerServico,
-  prepararAdminDePagamentos,
   servicoPago,
 } from "../support/pagamentos";
+import { prepararAdminDePagamentos } from "../support/adminPagamentos";
 import { ok } from "../support/servicos";
 
 // Each test walks several real requests (sign-ins, checkout, notifications); on a busy machine that takes a while.

@@ -11,7 +11,8 @@ import {
   roteiroFake,
   soltarLeiturasFake,
 } from "../support/mercadoPago";
-import { carteiraDe, confirmarTermino, lerCustodia, prepararAdminDePagamentos, servicoPago } from "../support/pagamentos";
+import { carteiraDe, confirmarTermino, lerCustodia, servicoPago } from "../support/pagamentos";
+import { prepararAdminDePagamentos } from "../support/adminPagamentos";
 import { ok } from "../support/servicos";
 
 // Each test walks several real requests (sign-ins, checkout, notifications); on a busy machine that takes a while.

@@ -1,9 +1,8 @@
 // Payments for tests: services walked through the real checkout, and escrow rows arranged directly
 // for the notification tests that need a payment in a given state.
 import crypto from "node:crypto";
-import { afterAll, beforeAll } from "vitest";
 import { pedir } from "./api";
-import { fecharBancos, sql } from "./banco";
+import { sql } from "./banco";
 import { criarConta, type Conta } from "./contas";
 import { pagarNoCheckout } from "./mercadoPago";
 import { criarPartes, ok, passos, solicitar, type Partes, type Servidor } from "./servicos";
@@ -137,27 +136,4 @@ export async function itemDaListaAdmin(admin: Conta, pagamentoId: number, base?:
   const r = await pedir("/api/admin/pagamentos", { token: admin.token, base });
   if (r.status !== 200) throw new Error(`lista de pagamentos: ${r.status} ${JSON.stringify(r.body)}`);
   return r.body.pagamentos.find((l: { id: number }) => l.id === pagamentoId);
-}
-
-/**
- * For a test file about escrow rows the admin resolves: runs the payment schema step and makes an
- * admin before the file's tests, closes the database connections after them, and answers the
- * admin's two calls.
- */
-export function prepararAdminDePagamentos() {
-  let admin: Conta | undefined;
-  const exigir = () => {
-    if (!admin) throw new Error("admin de pagamentos ainda não criado");
-    return admin;
-  };
-  beforeAll(async () => {
-    await garantirEsquemaPagamentos();
-    admin = await criarConta({ tipo: "admin" });
-  });
-  afterAll(fecharBancos);
-  return {
-    admin: exigir,
-    resolver: (pagamentoId: number, acao: string) => resolverPagamento(exigir(), pagamentoId, { acao }),
-    itemDaLista: (pagamentoId: number) => itemDaListaAdmin(exigir(), pagamentoId),
-  };
 }
