@@ -53,7 +53,8 @@ export const PRECISA_ADMIN_SQL = `(em_disputa = TRUE OR (status = 'held' AND (CO
 /**
  * Why a row waits for an admin, in SQL over `p` (the escrow row) and `s` (its service), or NULL:
  * `disputa`, `contestado_mp`, `pagamento_duplicado` (a second approved payment of a quote, refund
- * only), `servico_cancelado`, `servico_fora_de_andamento` (these the admin resolves), or `contestado_apos_liberacao` (the money was already paid out; shown, not resolvable).
+ * only), `servico_cancelado`, `servico_fora_de_andamento` (these the admin resolves), or
+ * `contestado_apos_liberacao` (the money was already paid out; shown, not resolvable).
  */
 export const MOTIVO_ADMIN_SQL = `CASE
   WHEN p.em_disputa = TRUE AND p.status IN ('held', 'refunded') THEN 'disputa'
