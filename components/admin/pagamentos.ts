@@ -7,6 +7,7 @@ export type ResolucaoDisputa = "liberar_prestador" | "estornar_cliente";
 export type MotivoAdmin =
   | "disputa"
   | "contestado_mp"
+  | "pagamento_duplicado"
   | "servico_cancelado"
   | "servico_fora_de_andamento"
   | "contestado_apos_liberacao";
@@ -29,6 +30,21 @@ const STATUS_MP_LABELS: Record<string, string> = {
   cancelled: "o cancelamento",
 };
 
+/** Mercado Pago's reports that say it already gave the money back to the customer. */
+const STATUS_MP_DEVOLVIDO = ["charged_back", "refunded", "cancelled"];
+
+/** Whether Mercado Pago already gave this payment back to the customer: its refund is only recorded. */
+export function devolvidoNoMercadoPago(statusMp: string | null | undefined): boolean {
+  return typeof statusMp === "string" && STATUS_MP_DEVOLVIDO.includes(statusMp);
+}
+
+/** What the screen says once a refund is recorded: whether anyone must still return the money by hand. */
+export function textoDoEstorno(statusMp: string | null | undefined): string {
+  return devolvidoNoMercadoPago(statusMp)
+    ? "O Mercado Pago já devolveu este valor ao cliente: nada deve ser devolvido manualmente."
+    : "O sistema apenas registra o estorno: devolva o valor ao cliente manualmente no painel do Mercado Pago.";
+}
+
 function relatoMercadoPago(statusMp: string | null): string {
   const rotulo = statusMp && Object.hasOwn(STATUS_MP_LABELS, statusMp) ? STATUS_MP_LABELS[statusMp] : `o status "${statusMp ?? ""}"`;
   return `O Mercado Pago informou ${rotulo}`;
@@ -45,8 +61,15 @@ export function avisoAdmin(linha: LinhaParaAdmin): AvisoAdmin | null {
       // Only a mediation leaves the money with Mercado Pago; after a charge-back, refund or
       // cancellation the customer has it back, and the server accepts only the refund.
       return {
-        texto: `${relatoMercadoPago(linha.status_mp)} neste pagamento em custódia. As partes não podem mais liberá-lo.`,
+        texto:
+          `${relatoMercadoPago(linha.status_mp)} neste pagamento em custódia. As partes não podem mais liberá-lo.` +
+          (devolvidoNoMercadoPago(linha.status_mp) ? " O Mercado Pago já devolveu o valor ao cliente: o estorno apenas o registra." : ""),
         acoes: linha.status_mp === "in_mediation" ? ["liberar_prestador", "estornar_cliente"] : ["estornar_cliente"],
+      };
+    case "pagamento_duplicado":
+      return {
+        texto: "Pagamento recebido a mais: o cliente pagou de novo um orçamento já pago. As partes não podem liberá-lo: estorne ao cliente.",
+        acoes: ["estornar_cliente"],
       };
     case "servico_cancelado":
       return {

@@ -140,6 +140,9 @@ describe("payment schema on a database without the payment tables", () => {
       ["data_estorno", "timestamp", "YES", "NULL", ""],
       ["created_at", "timestamp", "YES", "current_timestamp()", ""],
       ["updated_at", "timestamp", "YES", "current_timestamp()", ""],
+      // Added by the step after the table: they come the same way on a table made before them.
+      ["data_status_mp", "timestamp(3)", "YES", "NULL", "date_last_updated do status aplicado"],
+      ["pagamento_duplicado", "tinyint(1)", "NO", "0", "Pagamento aprovado a mais para um orçamento já pago"],
     ]);
     expect(await indices("pagamentos_servico")).toEqual([
       "idx_payment_id(payment_id)",

@@ -2,7 +2,8 @@
 // own: wallet acceptances of older and latest quotes, checkouts left, declined, reopened and paid through
 // the Mercado Pago fake (on its checkout page, or by notifications that fail first and come again),
 // repeated notifications, closings (also racing the payment, which then arrives late), confirmations,
-// disputes and their resolutions, refunds and charge-backs reported by Mercado Pago. At the end the
+// disputes and their resolutions, refunds and charge-backs reported by Mercado Pago, second payments of
+// quotes already paid or refunded, and Mercado Pago's reports arriving stale or out of order. At the end the
 // books balance to the cent, and every held escrow and every wallet reserve is driven out by its own
 // way (release, refund or the admin's resolution).
 //
@@ -13,7 +14,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir, type Resposta } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
-import { alterarPagamentoFake, criarPagamentoFake, falharLeituraFake, notificarFake, pagarNoCheckout } from "../support/mercadoPago";
+import {
+  alterarPagamentoFake,
+  criarPagamentoFake,
+  falharLeituraFake,
+  lerPagamentoFake,
+  notificarFake,
+  pagarNoCheckout,
+  reterLeiturasFake,
+  roteiroFake,
+  soltarLeiturasFake,
+} from "../support/mercadoPago";
 import { abastecerCarteira, abrirDisputa, aceitarComPagamento, confirmarTermino, resolverPagamento } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 import { passos, solicitar, type Partes } from "../support/servicos";
@@ -215,6 +226,48 @@ async function pelaCarteira(r: Gerador, p: Partes, id: number, orcamentoId: numb
   return true;
 }
 
+/**
+ * The customer pays the quote again through the checkout it already paid (or that was refunded):
+ * the payment is held on a row of its own, for the admin to refund, and counts as money brought in.
+ */
+async function pagarDeNovo(initPoint: string, servicoId: number): Promise<void> {
+  const paymentId = (await pagarNoCheckout(initPoint)).searchParams.get("payment_id") ?? "";
+  const linhas = await q<Array<{ id: number; status: string; valor_total: string; pagamento_duplicado: number }>>(
+    "SELECT id, status, valor_total, pagamento_duplicado FROM pagamentos_servico WHERE servico_id = ? AND payment_id = ?",
+    [servicoId, paymentId],
+  );
+  if (linhas.length !== 1 || linhas[0].status !== "held" || linhas[0].pagamento_duplicado !== 1) {
+    throw new Error(`semente ${SEMENTE}, segundo pagamento ${paymentId} do serviço ${servicoId}: ${JSON.stringify(linhas)}`);
+  }
+  livro.aprovados.set(linhas[0].id, centavos(linhas[0].valor_total));
+}
+
+/**
+ * Mercado Pago's word reaches the server out of order: a resend that read the approved payment before
+ * its charge-back lands after it, or the charge-back comes between two approvals. The charge-back
+ * stands either way: the parties can release nothing, and the admin refunds it (now, or at the end).
+ */
+async function estornoForaDeOrdem(r: Gerador, p: Partes, id: number, pagamentoId: number, paymentId: string): Promise<void> {
+  if (r.chance(0.5)) {
+    await reterLeiturasFake(paymentId, 1);
+    const obsoleta = notificarFake(paymentId);
+    for (let i = 0; (await lerPagamentoFake(paymentId)).retidas < 1; i++) {
+      if (i > 600) throw new Error(`semente ${SEMENTE}, leitura do pagamento ${paymentId} nunca chegou ao Mercado Pago`);
+      await new Promise((fim) => setTimeout(fim, 50));
+    }
+    await mercadoPagoInforma(paymentId, "charged_back");
+    await soltarLeiturasFake(paymentId);
+    const [resposta] = await obsoleta;
+    if (resposta?.status !== 200) throw new Error(`semente ${SEMENTE}, notificação obsoleta: ${JSON.stringify(resposta)}`);
+  } else {
+    const respostas = await roteiroFake(paymentId, [{ status: "charged_back" }, { status: "approved" }]);
+    if (respostas.some((x) => x.status !== 200)) throw new Error(`semente ${SEMENTE}, aprovado depois do chargeback: ${JSON.stringify(respostas)}`);
+  }
+  const c = await esperar("confirmar depois do chargeback", confirmarTermino(p, id, r.escolher(["cliente", "prestador"] as const)), [400]);
+  if (c.body?.error !== "Pagamento contestado no Mercado Pago. Aguarde resolução do admin.") throw falha("confirmar depois do chargeback", c);
+  if (r.chance(0.5)) await esperar("estornar o chargeback", resolver(admins[0], pagamentoId, "estornar_cliente"));
+}
+
 async function peloCheckout(r: Gerador, p: Partes, id: number, orcamentoId: number): Promise<void> {
   const aceite = await esperar("aceite com pagamento", aceitarComPagamento(p, id, { orcamentoId }));
   const { pagamentoId, initPoint } = aceite.body as { pagamentoId: number; initPoint: string };
@@ -237,7 +290,12 @@ async function peloCheckout(r: Gerador, p: Partes, id: number, orcamentoId: numb
   }
   const paymentId = await pagar(r, initPoint, pagamentoId);
   if ((await linhaCustodia(pagamentoId)).status !== "held") throw new Error(`semente ${SEMENTE}, pagamento ${pagamentoId} não ficou retido`);
+  const depois = r.escolher(["segue", "segue", "paga-de-novo", "fora-de-ordem"] as const);
+  if (depois === "paga-de-novo") await pagarDeNovo(initPoint, id);
+  if (depois === "fora-de-ordem") return estornoForaDeOrdem(r, p, id, pagamentoId, paymentId);
   await depoisDePago(r, p, id, pagamentoId, paymentId);
+  // The old link still pays after a refund.
+  if ((await linhaCustodia(pagamentoId)).status === "refunded" && r.chance(0.5)) await pagarDeNovo(initPoint, id);
 }
 
 /** One service from its request to wherever its road leaves it. */
@@ -368,6 +426,7 @@ describe("the money path under a random mix of roads", () => {
         if (item?.precisa_admin) {
           // A payment whose service was cancelled or moved on can only go back to the customer.
           const soEstorno =
+            item.motivo_admin === "pagamento_duplicado" ||
             item.motivo_admin === "servico_cancelado" ||
             item.motivo_admin === "servico_fora_de_andamento" ||
             ["charged_back", "refunded", "cancelled"].includes(item.status_mp ?? "");
@@ -388,5 +447,10 @@ describe("the money path under a random mix of roads", () => {
     const depois = await contas();
     expect([depois.retidos, depois.reservas], `semente ${SEMENTE}`).toEqual([0, 0]);
     conferirLivro(depois);
+    // Every approved payment lies on exactly one escrow row.
+    expect(
+      await q("SELECT payment_id, COUNT(*) AS n FROM pagamentos_servico WHERE status IN ('held', 'released', 'refunded') GROUP BY payment_id HAVING n > 1"),
+      `semente ${SEMENTE}`,
+    ).toEqual([]);
   }, 180_000);
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "../support/playwright";
 import { pedir } from "../support/api";
+import { sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { entrarComo, esperarPedidosAteAqui, guardarSessao, registrarPedidos, segurarPedidos, usuarioLogado } from "../support/navegador";
 import { alterarPagamentoFake, notificarServidor, pagarNoCheckout } from "../support/mercadoPago";
@@ -247,6 +248,18 @@ test.describe("escrow payments screen", () => {
       botoes: ["Estornar cliente"],
     },
     {
+      nome: "a second payment of a quote already paid",
+      arranjar: async () => {
+        const s = await servicoPago({ valor: 150, descricao: "Troca da fechadura" });
+        await pagarNoCheckout(s.initPoint);
+        const [segunda] = await sql<Array<{ id: number }>>("SELECT id FROM pagamentos_servico WHERE servico_id = ? AND id <> ?", [s.id, s.pagamentoId]);
+        return segunda.id;
+      },
+      status: "Em custódia",
+      texto: "Pagamento recebido a mais: o cliente pagou de novo um orçamento já pago. As partes não podem liberá-lo: estorne ao cliente.",
+      botoes: ["Estornar cliente"],
+    },
+    {
       nome: "a charge-back after the release",
       arranjar: async () => {
         const s = await servicoPago({ valor: 150, descricao: "Pintura do muro" });
@@ -289,5 +302,24 @@ test.describe("escrow payments screen", () => {
     await expect(card.getByText("⚠️ Requer ação do admin")).toHaveCount(0);
     await expect(card.getByRole("button")).toHaveCount(0);
     expect(await lerCustodia(pagamentoId)).toMatchObject({ status: "refunded", resolucao_disputa: "estornar_cliente", resolvido_por: admin.id });
+  });
+
+  test("refunding a charged-back payment records it and says Mercado Pago already gave the money back", async ({ page }) => {
+    const [admin, s] = await Promise.all([criarConta({ tipo: "admin" }), servicoPago({ valor: 150, descricao: "Conserto da pia" })]);
+    await mercadoPagoInforma(s.paymentId, "charged_back");
+    await abrir(page, admin);
+    const card = cartao(page, s.pagamentoId);
+    await expect(card.getByText("O Mercado Pago já devolveu o valor ao cliente: o estorno apenas o registra.")).toBeVisible();
+    await card.getByRole("button", { name: "Estornar cliente" }).click();
+    const dialogo = page.getByRole("dialog", { name: "Estornar pagamento para o cliente?" });
+    await expect(dialogo).toContainText(`O Mercado Pago já devolveu R$ 150,00 ao cliente ${s.p.cliente.nome}: o estorno será apenas registrado.`);
+    await dialogo.getByRole("button", { name: "Estornar", exact: true }).click();
+    await expect(dialogo).toHaveCount(0);
+    const aviso = page.getByRole("status").filter({ hasText: "Estorno de R$ 150,00 registrado" });
+    await expect(aviso).toHaveText(
+      `Estorno de R$ 150,00 registrado para o cliente ${s.p.cliente.nome}. O Mercado Pago já devolveu este valor ao cliente: nada deve ser devolvido manualmente.`,
+    );
+    await expect(aviso).not.toContainText("painel do Mercado Pago");
+    expect(await lerCustodia(s.pagamentoId)).toMatchObject({ status: "refunded", status_mp: "charged_back", resolucao_disputa: "estornar_cliente" });
   });
 });

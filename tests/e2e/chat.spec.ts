@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from "../support/playwright";
 import { pedir } from "../support/api";
 import { sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
+import { alterarPagamentoFake, notificarServidor, pagarNoCheckout } from "../support/mercadoPago";
 import { segurarPedidos } from "../support/navegador";
 import { ok, passos, solicitar } from "../support/servicos";
 
@@ -503,4 +504,33 @@ test("the provider closing a finished service whose payment is held gets the ser
   await expect(painel(p).getByRole("button", { name: "Confirmar término do serviço" })).toBeVisible();
   const [servico] = await sql<{ status: string }[]>("SELECT status FROM servicos WHERE id = ?", [servicoId]);
   expect(servico.status).toBe("em_andamento");
+});
+
+test("after a charge-back the panel says the payment was contested and waits for the admin, for both parties", async ({ browser }) => {
+  const { cliente, prestador, servicoId } = await novoPedido("Trocar o piso da cozinha", "Piso da cozinha");
+  await orcar(prestador, servicoId, 150, "Piso e mão de obra");
+  const [orcamentoId] = await idsDosOrcamentos(servicoId);
+  const aceite = await pedir(`/api/servicos/${servicoId}/orcamento/accept-with-payment`, { token: cliente.token, body: { orcamentoId } });
+  expect(aceite.status).toBe(200);
+  const volta = await pagarNoCheckout(aceite.body.initPoint);
+  const paymentId = volta.searchParams.get("payment_id") ?? "";
+
+  const c = await abrirComo(browser, cliente);
+  await c.goto(`/cliente/chat?servicoId=${servicoId}`);
+  await expect(painel(c).getByText("Pagamento retido até a confirmação do término")).toBeVisible();
+
+  await alterarPagamentoFake(paymentId, { status: "charged_back" });
+  expect((await notificarServidor(paymentId)).status).toBe(200);
+  const p = await abrirComo(browser, prestador);
+  for (const [pagina, recarregar] of [[c, true], [p, false]] as const) {
+    if (recarregar) await pagina.reload();
+    else await pagina.goto(`/cliente/chat?servicoId=${servicoId}`);
+    await expect(painel(pagina).getByRole("heading", { name: "Pagamento contestado" })).toBeVisible();
+    await expect(
+      painel(pagina).getByText("O pagamento foi contestado no Mercado Pago e aguarda a decisão do admin. Até lá, ninguém pode liberá-lo."),
+    ).toBeVisible();
+    await expect(painel(pagina).getByText("Pagamento retido até a confirmação do término")).toHaveCount(0);
+    await expect(painel(pagina).getByRole("button", { name: "Confirmar término do serviço" })).toHaveCount(0);
+    await expect(painel(pagina).getByRole("button", { name: "Abrir disputa" })).toHaveCount(0);
+  }
 });

@@ -26,7 +26,24 @@ export async function falharLeituraFake(id: string, falha: number | "sem-respost
   await controle(`/leituras/${encodeURIComponent(id)}`, { falha, vezes });
 }
 
-export function lerPagamentoFake(id: string): Promise<{ pagamento: PagamentoFake; leituras: Array<{ authorization: string | null; em: string }> }> {
+/** The next `vezes` reads of the payment are held, each with the payment as it was when it came, until soltarLeiturasFake. */
+export async function reterLeiturasFake(id: string, vezes = 1): Promise<void> {
+  await controle(`/leituras/${encodeURIComponent(id)}`, { reter: vezes });
+}
+
+/** The held reads answer the old state they kept; later reads answer at once. */
+export async function soltarLeiturasFake(id: string): Promise<void> {
+  await controle(`/leituras/${encodeURIComponent(id)}`, { soltar: true });
+}
+
+/** Applies each step to the payment and notifies the server of it, one after the other (default: its preference's notification_url). */
+export async function roteiroFake(id: string, passos: Array<Partial<PagamentoFake>>, url?: string) {
+  return (await controle<{ respostas: Array<{ status: number; body: any }> }>("/roteiro", { id, passos, url })).respostas;
+}
+
+export function lerPagamentoFake(
+  id: string,
+): Promise<{ pagamento: PagamentoFake; leituras: Array<{ authorization: string | null; em: string }>; retidas: number }> {
   return controle(`/pagamentos/${encodeURIComponent(id)}`);
 }
 

@@ -130,3 +130,10 @@ export async function avisosDe(servicoId: number, banco?: string) {
     banco,
   );
 }
+
+/** The admin's list item of one escrow row (undefined when the list leaves it out). */
+export async function itemDaListaAdmin(admin: Conta, pagamentoId: number, base?: string): Promise<Record<string, any> | undefined> {
+  const r = await pedir("/api/admin/pagamentos", { token: admin.token, base });
+  if (r.status !== 200) throw new Error(`lista de pagamentos: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body.pagamentos.find((l: { id: number }) => l.id === pagamentoId);
+}

@@ -193,6 +193,12 @@ describe("what each party is offered", () => {
     ["cliente", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute", "showPaymentHeld"]],
     ["prestador", { status: "aceito", status_pagamento: "pago" }, ["showConfirm", "showDispute", "showFinish", "showPaymentHeld"]],
     ["cliente", { status: "em_andamento", status_pagamento: "em_disputa" }, ["showConfirm"]],
+    // Contested at Mercado Pago (a charge-back): nothing to confirm or dispute, the admin decides.
+    ["cliente", { status: "aceito", status_pagamento: "pago", pagamento_id: 9, pagamento_contestado: 1 }, ["showPaymentContested"]],
+    ["prestador", { status: "aceito", status_pagamento: "pago", pagamento_id: 9, pagamento_contestado: 1 }, ["showFinish", "showPaymentContested"]],
+    ["cliente", { status: "em_andamento", status_pagamento: "pago", pagamento_id: 9, pagamento_contestado: 1 }, ["showPaymentContested"]],
+    ["cliente", { status: "aceito", status_pagamento: "pago", pagamento_id: 9, pagamento_contestado: 0 }, ["showConfirm", "showDispute", "showPaymentHeld"]],
+    [null, { status: "aceito", status_pagamento: "pago", pagamento_id: 9, pagamento_contestado: 1 }, []],
     ["cliente", { status: "aceito", status_pagamento: "em_disputa" }, []],
     ["prestador", { status: "cancelado", status_pagamento: "pago" }, ["showConfirm"]],
     ["cliente", { status: "concluido", status_pagamento: "concluido" }, []],

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from "react";
 import { AcessoNegado } from "@/components/admin/AcessoNegado";
 import { CabecalhoTela, Legenda } from "@/components/CabecalhoTela";
 import { ehAdmin, useAdminGuard } from "@/components/admin/guarda";
-import { avisoAdmin, type ResolucaoDisputa } from "@/components/admin/pagamentos";
+import { avisoAdmin, devolvidoNoMercadoPago, textoDoEstorno, type ResolucaoDisputa } from "@/components/admin/pagamentos";
 import { failureText, pedirJson } from "@/components/admin/pedidos";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
@@ -60,7 +60,10 @@ const DIALOGO: Record<ResolucaoDisputa, { titulo: string; descricao: (p: Pagamen
   },
   estornar_cliente: {
     titulo: "Estornar pagamento para o cliente?",
-    descricao: (p) => `O valor de ${formatBrl(p.valor_total)} será estornado para o cliente ${p.cliente_nome}.`,
+    descricao: (p) =>
+      devolvidoNoMercadoPago(p.status_mp)
+        ? `O Mercado Pago já devolveu ${formatBrl(p.valor_total)} ao cliente ${p.cliente_nome}: o estorno será apenas registrado.`
+        : `O valor de ${formatBrl(p.valor_total)} será estornado para o cliente ${p.cliente_nome}.`,
     confirmar: "Estornar",
   },
 };
@@ -107,7 +110,8 @@ export default function AdminPagamentosPage() {
   const [selected, setSelected] = useState<PagamentoListado | null>(null);
   const [action, setAction] = useState<ResolucaoDisputa | null>(null);
   const [processing, setProcessing] = useState(false);
-  // The system only records a refund: the money itself goes back by hand in Mercado Pago's panel.
+  // The system only records a refund: the money goes back by hand in Mercado Pago's panel, unless
+  // Mercado Pago already gave it back (a charge-back), when nothing must be returned a second time.
   const [avisoEstorno, setAvisoEstorno] = useState("");
 
   const loadPayments = useCallback(async () => {
@@ -158,8 +162,7 @@ export default function AdminPagamentosPage() {
       fecharDialogo();
       if (acao === "estornar_cliente") {
         setAvisoEstorno(
-          `Estorno de ${formatBrl(pagamento.valor_total)} registrado para o cliente ${pagamento.cliente_nome}. ` +
-            "O sistema apenas registra o estorno: devolva o valor ao cliente manualmente no painel do Mercado Pago.",
+          `Estorno de ${formatBrl(pagamento.valor_total)} registrado para o cliente ${pagamento.cliente_nome}. ${textoDoEstorno(pagamento.status_mp)}`,
         );
       }
       void loadPayments();

@@ -62,6 +62,15 @@ export function ActionPanel({
     );
   }
 
+  if (rules.showPaymentContested) {
+    blocos.push(
+      <Bloco
+        titulo="Pagamento contestado"
+        linha="O pagamento foi contestado no Mercado Pago e aguarda a decisão do admin. Até lá, ninguém pode liberá-lo."
+      />,
+    );
+  }
+
   if (rules.showPaymentHeld) {
     blocos.push(<Bloco linha="Pagamento retido até a confirmação do término" />);
   }

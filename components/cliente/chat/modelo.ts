@@ -143,6 +143,8 @@ export interface ServiceSummary {
   prestador_renegociacoes: number;
   /** The escrow row of the checkout acceptance; absent until a quote is accepted through the checkout. */
   pagamento_id?: number;
+  /** That row is held while Mercado Pago contests the payment (a charge-back, a mediation): the admin decides. */
+  pagamento_contestado: boolean;
 }
 
 function valorDoOrcamento(valor: unknown): number | undefined {
@@ -161,6 +163,7 @@ export function toServiceSummary(servico: Linha): ServiceSummary {
     cliente_renegociacoes: Number(servico.cliente_renegociacoes ?? 0) || 0,
     prestador_renegociacoes: Number(servico.prestador_renegociacoes ?? 0) || 0,
     pagamento_id: ausente(servico.pagamento_id) ? undefined : Number(servico.pagamento_id) || undefined,
+    pagamento_contestado: Number(servico.pagamento_contestado ?? 0) === 1,
   };
 }
 
@@ -300,6 +303,8 @@ export interface ChatRules {
   showPayAgain: boolean;
   /** The payment is held for the service until both confirm the end. */
   showPaymentHeld: boolean;
+  /** Mercado Pago contested the held payment: nobody confirms the end, the admin decides. */
+  showPaymentContested: boolean;
 }
 
 export function chatRules(role: ViewerRole, summary: ServiceSummary | undefined): ChatRules {
@@ -313,19 +318,22 @@ export function chatRules(role: ViewerRole, summary: ServiceSummary | undefined)
   const aguardandoPagamento =
     // The provider may mark the work finished before the payment arrives: it is still owed.
     parte && (status === "aceito" || status === "em_andamento") && pagamento === "aguardando_pagamento" && summary?.pagamento_id !== undefined;
-  const retido = parte && pagamento === "pago" && status !== "concluido" && status !== "cancelado";
+  const aberto = status !== "concluido" && status !== "cancelado";
+  const contestado = parte && aberto && summary?.pagamento_contestado === true;
+  const retido = parte && pagamento === "pago" && aberto && !contestado;
   return {
     providerCounterReply,
     showQuoteForm: prestador && (status === "solicitado" || providerCounterReply),
     showCounterForm: cliente && status === "orçamento_enviado" && (summary?.cliente_renegociacoes ?? 0) < LIMITE_RENEGOCIACOES,
     showFinish: prestador && status === "aceito",
-    showConfirm: parte && (status === "em_andamento" || pagamento === "pago" || pagamento === "aguardando_confirmacao"),
+    showConfirm: parte && !contestado && (status === "em_andamento" || pagamento === "pago" || pagamento === "aguardando_confirmacao"),
     showDispute: retido,
     canAnswerQuote: cliente && (status === "orçamento_enviado" || status === "contraproposta_prestador"),
     canReject: cliente && status === "contraproposta_prestador",
     showAwaitingPayment: aguardandoPagamento,
     showPayAgain: cliente && aguardandoPagamento,
     showPaymentHeld: retido,
+    showPaymentContested: contestado,
   };
 }
 

@@ -1,7 +1,7 @@
 import "server-only";
 import type { PoolConnection } from "mysql2/promise";
 import { atualizarComGuarda, type Condicao, type Definicao } from "../atualizacaoGuardada";
-import { executar } from "../bancoDados";
+import { executar, executarNaTransacao } from "../bancoDados";
 import { STATUS_LIBERAVEIS } from "../servicos/estados";
 
 /** The escrow states of a checkout payment, in the order of the column's enumeration. */
@@ -27,6 +27,12 @@ export const STATUS_MP_DEVOLVIDO = ["charged_back", "refunded", "cancelled"] as 
 
 const DEVOLVIDO_SQL = `status_mp IN (${valoresSql(STATUS_MP_DEVOLVIDO)})`;
 
+/**
+ * Once applied to a row, a charge-back stands: Mercado Pago already returned the money, so no later
+ * report of that payment (a resend read before it, or an approval after it) reopens the release.
+ */
+export const STATUS_MP_ESTORNO_DEFINITIVO = "charged_back";
+
 /** Whether Mercado Pago's last word on a payment says the money went back to the customer. */
 export function devolvidoNoMercadoPago(statusMp: string | null | undefined): boolean {
   return (STATUS_MP_DEVOLVIDO as readonly unknown[]).includes(statusMp);
@@ -46,19 +52,21 @@ export const PRECISA_ADMIN_SQL = `(em_disputa = TRUE OR (status = 'held' AND (CO
 
 /**
  * Why a row waits for an admin, in SQL over `p` (the escrow row) and `s` (its service), or NULL:
- * `disputa`, `contestado_mp`, `servico_cancelado`, `servico_fora_de_andamento` (these the admin
- * resolves), or `contestado_apos_liberacao` (the money was already paid out; shown, not resolvable).
+ * `disputa`, `contestado_mp`, `pagamento_duplicado` (a second approved payment of a quote, refund
+ * only), `servico_cancelado`, `servico_fora_de_andamento` (these the admin resolves), or
+ * `contestado_apos_liberacao` (the money was already paid out; shown, not resolvable).
  */
 export const MOTIVO_ADMIN_SQL = `CASE
   WHEN p.em_disputa = TRUE AND p.status IN ('held', 'refunded') THEN 'disputa'
   WHEN p.status = 'held' AND COALESCE(p.${CONTESTADO_SQL}, FALSE) THEN 'contestado_mp'
+  WHEN p.status = 'held' AND p.pagamento_duplicado = TRUE THEN 'pagamento_duplicado'
   WHEN p.status = 'held' AND s.status = 'cancelado' THEN 'servico_cancelado'
   WHEN p.status = 'held' AND NOT (s.pagamento_id <=> p.id AND s.status IN (${LIBERAVEIS_SQL})) THEN 'servico_fora_de_andamento'
   WHEN p.status = 'released' AND COALESCE(p.${CONTESTADO_SQL}, FALSE) THEN 'contestado_apos_liberacao'
   ELSE NULL END`;
 
 /** The reasons for which the admin resolves a row (releases or refunds it). */
-export const MOTIVOS_RESOLUVEIS = ["disputa", "contestado_mp", "servico_cancelado", "servico_fora_de_andamento"] as const;
+export const MOTIVOS_RESOLUVEIS = ["disputa", "contestado_mp", "pagamento_duplicado", "servico_cancelado", "servico_fora_de_andamento"] as const;
 export type MotivoAdmin = (typeof MOTIVOS_RESOLUVEIS)[number] | "contestado_apos_liberacao";
 
 interface TransicaoCustodia {
@@ -100,11 +108,29 @@ export function transicaoDoStatusMp(statusMp: string): NomeTransicaoCustodia {
   return "aguardar";
 }
 
+/**
+ * The guard of a report of payment `paymentId` whose `date_last_updated` is `data` (null: it gave
+ * none): a row that already carries a state of that same payment takes it only when it is not older
+ * than the state applied, and never after a charge-back. Rows of another payment (or none) are not
+ * ordered by it. Goes into the guarded UPDATE itself, so of two reports that race the newer wins
+ * whichever write lands last.
+ */
+export function ordemDoStatusMp(paymentId: string, data: Date | null): Condicao {
+  const recente = data === null ? "data_status_mp IS NULL" : "(data_status_mp IS NULL OR data_status_mp <= ?)";
+  return [
+    `payment_id IS NULL OR payment_id <> ? OR (COALESCE(status_mp, '') <> '${STATUS_MP_ESTORNO_DEFINITIVO}' AND ${recente})`,
+    paymentId,
+    ...(data === null ? [] : [data]),
+  ];
+}
+
 export interface OpcoesCustodia {
   /** Other columns written with the status: SQL expressions with ? placeholders, in order. */
   definir?: Definicao[];
   /** Run on this connection, inside the caller's transaction. */
   conexao?: PoolConnection;
+  /** A further condition every moved row must meet. */
+  guarda?: Condicao;
 }
 
 /**
@@ -115,14 +141,19 @@ export async function moverCustodia(nome: NomeTransicaoCustodia, onde: Condicao,
   const t = TRANSICOES_CUSTODIA[nome] as TransicaoCustodia;
   const condicoes: Condicao[] = [onde, [`status IN (${t.de.map(() => "?").join(", ")})`, ...t.de]];
   if (t.condicao) condicoes.push([t.condicao]);
+  if (opcoes.guarda) condicoes.push(opcoes.guarda);
   return atualizarComGuarda({ tabela: "pagamentos_servico", para: t.para, definir: opcoes.definir, condicoes, conexao: opcoes.conexao });
 }
 
 /**
  * Keeps Mercado Pago's latest word on a payment already held, released or refunded (`onde` names the
- * payment), without moving its state.
+ * payment, `guarda` orders it), with its date, without moving its state.
  */
-export async function anotarStatusMp(onde: Condicao, statusMp: string): Promise<void> {
+export async function anotarStatusMp(onde: Condicao, statusMp: string, data: Date | null, guarda: Condicao, conexao?: PoolConnection): Promise<void> {
   const [sql, ...valores] = onde;
-  await executar(`UPDATE pagamentos_servico SET status_mp = ? WHERE (${sql}) AND status IN ('held', 'released', 'refunded')`, [statusMp, ...valores]);
+  const [sqlGuarda, ...valoresGuarda] = guarda;
+  const texto = `UPDATE pagamentos_servico SET status_mp = ?, data_status_mp = COALESCE(?, data_status_mp)
+    WHERE (${sql}) AND status IN ('held', 'released', 'refunded') AND (${sqlGuarda})`;
+  const todos = [statusMp, data, ...valores, ...valoresGuarda];
+  await (conexao ? executarNaTransacao(conexao, texto, todos) : executar(texto, todos));
 }

@@ -51,6 +51,8 @@ type LinhaResolucao = Pick<PagamentoServico, "id" | "servico_id" | "prestador_id
 
 const DEVOLVIDO_NO_MERCADO_PAGO = "O Mercado Pago devolveu este pagamento ao cliente: só é possível estorná-lo.";
 
+export const PAGAMENTO_DUPLICADO_SO_ESTORNO = "Este pagamento foi recebido a mais para um orçamento já pago: só é possível estorná-lo ao cliente.";
+
 /** The row to resolve: one in dispute, or held where the parties cannot release it. */
 async function lerParaResolver(pagamentoId: number): Promise<LinhaResolucao> {
   const linhas = await executar<LinhaResolucao[]>(
@@ -73,6 +75,7 @@ export async function resolverDisputa(pagamentoId: number, acao: ResolucaoDisput
     ["resolvido_por", "?", adminId],
   ];
   if (acao === "liberar_prestador") {
+    if (linha.motivo_admin === "pagamento_duplicado") recusar(400, PAGAMENTO_DUPLICADO_SO_ESTORNO);
     if (linha.motivo_admin === "servico_cancelado" || linha.motivo_admin === "servico_fora_de_andamento") recusar(400, SO_ESTORNO);
     if (devolvidoNoMercadoPago(linha.status_mp)) recusar(400, DEVOLVIDO_NO_MERCADO_PAGO);
     await obterClienteMercadoPago();

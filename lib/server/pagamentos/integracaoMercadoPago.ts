@@ -2,15 +2,23 @@ import "server-only";
 import type { PoolConnection } from "mysql2/promise";
 import type { Definicao } from "../atualizacaoGuardada";
 import { mensagemDoErro, recusar } from "../api";
-import { consultar, executar, executarNaTransacao, type ResultSetHeader } from "../bancoDados";
+import { consultar, emTransacao, executar, executarNaTransacao, obterPool, type ResultSetHeader } from "../bancoDados";
 import { urlPublica } from "../configuracaoTelas";
 import { creditarNaTransacao, emTransacaoCarteira } from "../carteira/operacoesCarteira";
 import { centavosDoBanco, centavosExatos, decimalDeCentavos } from "../dinheiro";
 import { STATUS_PROPOSTA_PENDENTE, transitar } from "../servicos/estados";
 import { jsonParaColuna } from "../textos";
 import { decifrarSegredo } from "./cifraToken";
-import { anotarStatusMp, moverCustodia, transicaoDoStatusMp, type NomeTransicaoCustodia } from "./custodia";
-import type { PagamentoServico } from "./schemaPagamentos";
+import {
+  anotarStatusMp,
+  devolvidoNoMercadoPago,
+  moverCustodia,
+  ordemDoStatusMp,
+  STATUS_MP_ESTORNO_DEFINITIVO,
+  transicaoDoStatusMp,
+  type NomeTransicaoCustodia,
+} from "./custodia";
+import { garantirTabelasPagamento, type PagamentoServico } from "./schemaPagamentos";
 
 export const TIMEOUT_MERCADO_PAGO = 5000;
 export const PREFIXO_IDEMPOTENCIA = "quilmo-";
@@ -76,6 +84,8 @@ export interface PagamentoMercadoPago {
   transaction_amount?: number;
   currency_id?: string;
   date_approved?: string | null;
+  /** When the payment last changed, ISO 8601 with Mercado Pago's offset: orders its states. */
+  date_last_updated?: string | null;
   [campo: string]: unknown;
 }
 
@@ -328,15 +338,26 @@ export async function processarWebhook(recebida: NotificacaoMercadoPago, opcoes:
   }
 }
 
-function dataAprovacao(valor: unknown): Date | null {
+/** A date-time of Mercado Pago (ISO 8601 with its offset) as a Date; null when absent or unreadable. */
+function dataDoMercadoPago(valor: unknown): Date | null {
   if (typeof valor !== "string" || !valor) return null;
   const data = new Date(valor);
   return Number.isNaN(data.getTime()) ? null : data;
 }
 
+type LinhaAplicacao = Pick<PagamentoServico, "id" | "valor_total" | "status" | "payment_id" | "status_mp" | "data_status_mp" | "pagamento_duplicado"> & {
+  propria: number;
+};
+
 /**
  * Applies a payment, as the provider answered it, to the escrow rows of its service and quote.
- * Answers why nothing could be applied (no escrow for the reference, another amount), or null.
+ * Answers what the notification's log row should say (nothing applicable, a state older than the
+ * one applied, a payment held on a row of its own), or null.
+ *
+ * The reports of one quote are applied one at a time: its escrow rows (by id) and then its service
+ * are locked, in the order the confirmation of the end locks them, only for these writes and never
+ * across the call to the provider. Each write still carries the order of the payment's states, so a
+ * stale report never undoes a newer one.
  */
 export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago): Promise<string | null> {
   const referencia = typeof pagamento.external_reference === "string" ? pagamento.external_reference : "";
@@ -345,17 +366,49 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
   if (!m) return semCustodia;
   const servicoId = Number(m[1]);
   const orcamentoId = Number(m[2]);
+  // The columns that order the reports and keep a payment nobody expected.
+  await garantirTabelasPagamento();
+  const ids = await executar<Array<{ id: number }>>("SELECT id FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ? ORDER BY id", [
+    servicoId,
+    orcamentoId,
+  ]);
+  if (ids.length === 0) return semCustodia;
+  return emTransacao(obterPool(), async (conexao) => {
+    await executarNaTransacao(conexao, `SELECT id FROM pagamentos_servico WHERE id IN (${ids.map(() => "?").join(", ")}) ORDER BY id FOR UPDATE`, ids.map((l) => l.id));
+    await executarNaTransacao(conexao, "SELECT id FROM servicos WHERE id = ? FOR UPDATE", [servicoId]);
+    return aplicarNaTransacao(conexao, pagamento, servicoId, orcamentoId, semCustodia);
+  });
+}
+
+async function aplicarNaTransacao(
+  conexao: PoolConnection,
+  pagamento: PagamentoMercadoPago,
+  servicoId: number,
+  orcamentoId: number,
+  semCustodia: string,
+): Promise<string | null> {
   const paymentId = String(pagamento.id).slice(0, 255);
   const statusMp = typeof pagamento.status === "string" ? pagamento.status.slice(0, 50) : "";
+  const dataStatus = dataDoMercadoPago(pagamento.date_last_updated);
   const transicao: NomeTransicaoCustodia = transicaoDoStatusMp(statusMp);
+  const guarda = ordemDoStatusMp(paymentId, dataStatus);
   const onde: [string, ...unknown[]] = ["servico_id = ? AND orcamento_id = ?", servicoId, orcamentoId];
-  const linhas = await executar<Array<{ id: number; valor_total: string; status: string; payment_id: string | null; propria: number }>>(
-    `SELECT p.id, p.valor_total, p.status, p.payment_id, (s.pagamento_id <=> p.id) AS propria
+  // Read after the locks: every report of this quote applied before is seen.
+  const linhas = await executarNaTransacao<LinhaAplicacao[]>(
+    conexao,
+    `SELECT p.id, p.valor_total, p.status, p.payment_id, p.status_mp, p.data_status_mp, p.pagamento_duplicado, (s.pagamento_id <=> p.id) AS propria
      FROM pagamentos_servico p LEFT JOIN servicos s ON s.id = p.servico_id WHERE p.servico_id = ? AND p.orcamento_id = ? ORDER BY p.id DESC`,
     [servicoId, orcamentoId],
   );
   if (linhas.length === 0) return semCustodia;
+  const desteHaLinha = linhas.filter((l) => l.payment_id === paymentId);
+  const obsoleto = desteHaLinha.find(
+    (l) =>
+      (l.status_mp === STATUS_MP_ESTORNO_DEFINITIVO && statusMp !== STATUS_MP_ESTORNO_DEFINITIVO) ||
+      (l.data_status_mp !== null && (dataStatus === null || l.data_status_mp.getTime() > dataStatus.getTime())),
+  );
   const mover: [string, ...unknown[]] = [...onde];
+  let alvo: LinhaAplicacao | undefined;
   if (transicao === "aprovar") {
     // Money is held only for what the escrow row expects: another amount or currency is not applied,
     // nor an amount that matches only once rounded to the cent.
@@ -371,9 +424,14 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
     // One payment holds one row: when a quote has several waiting attempts, the service's own one,
     // else the newest; and a payment already held on one of them holds no other.
     const esperando = linhas.filter((l) => !divergentes.includes(l) && (l.status === "initiated" || l.status === "failed"));
-    const alvo = linhas.some((l) => l.payment_id === paymentId && l.status !== "initiated" && l.status !== "failed")
+    alvo = desteHaLinha.some((l) => l.status !== "initiated" && l.status !== "failed")
       ? undefined
       : (esperando.find((l) => Number(l.propria) === 1) ?? esperando[0]);
+    if (!alvo && desteHaLinha.length === 0) {
+      // Every attempt of the quote is already paid, released or refunded: the customer paid again.
+      const modelo = linhas.find((l) => !divergentes.includes(l) && Number(l.propria) === 1) ?? linhas.find((l) => !divergentes.includes(l));
+      return reterPagamentoDuplicado(conexao, modelo as LinhaAplicacao, paymentId, statusMp, pagamento, dataStatus);
+    }
     mover[0] += " AND valor_total = ? AND id = ?";
     mover.push(decimalDeCentavos(centavos as number), alvo?.id ?? 0);
   }
@@ -382,25 +440,31 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
     mover[0] += " AND (status <> 'held' OR payment_id = ?)";
     mover.push(paymentId);
   }
-  await moverCustodia(transicao, mover, {
+  const movidas = await moverCustodia(transicao, mover, {
     definir: [
       ["status_mp", "?", statusMp],
       ["payment_id", "?", paymentId],
-      ["data_pagamento", "?", dataAprovacao(pagamento.date_approved)],
+      ["data_pagamento", "?", dataDoMercadoPago(pagamento.date_approved)],
+      ["data_status_mp", "COALESCE(?, data_status_mp)", dataStatus],
     ],
+    guarda,
+    conexao,
   });
   // A payment already held or released keeps its state, but what Mercado Pago now says of that same
   // payment (a charge-back, a mediation) is kept on the row: it stops a release and the admin sees it.
-  await anotarStatusMp(["servico_id = ? AND orcamento_id = ? AND payment_id = ?", servicoId, orcamentoId, paymentId], statusMp);
-  if (transicao !== "aprovar") return null;
+  await anotarStatusMp(["servico_id = ? AND orcamento_id = ? AND payment_id = ?", servicoId, orcamentoId, paymentId], statusMp, dataStatus, guarda, conexao);
+  const aviso = obsoleto && movidas === 0 ? statusIgnorado(obsoleto, statusMp, dataStatus) : null;
+  if (transicao !== "aprovar") return aviso;
   // The service follows only while the money is held, so a repeat or a late notification after a
   // release or refund leaves it as it is; and it never moves backwards.
   // A service already cancelled or finished keeps its payment stage too: that money waits for the admin.
-  const [retida] = await executar<Array<{ id: number }>>(
-    "SELECT id FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ? AND payment_id = ? AND status = 'held' ORDER BY id DESC LIMIT 1",
+  const [retida] = await executarNaTransacao<Array<{ id: number }>>(
+    conexao,
+    `SELECT id FROM pagamentos_servico WHERE servico_id = ? AND orcamento_id = ? AND payment_id = ? AND status = 'held'
+       AND pagamento_duplicado = FALSE ORDER BY id DESC LIMIT 1`,
     [servicoId, orcamentoId, paymentId],
   );
-  if (!retida) return null;
+  if (!retida) return aviso;
   // The held row moves the service when it is the service's own, or when the service still waits on
   // a proposal (a checkout answered again while the service stayed pending): it then becomes the
   // service's own, with its amount. A row paid after the service was accepted otherwise (from the
@@ -412,12 +476,49 @@ export async function aplicarStatusMercadoPago(pagamento: PagamentoMercadoPago):
       ["valor_orcamento", "(SELECT p.valor_total FROM pagamentos_servico p WHERE p.id = ?)", retida.id],
     ],
     condicao: [`pagamento_id <=> ? OR status IN (${pendentes})`, retida.id, ...STATUS_PROPOSTA_PENDENTE],
+    conexao,
   });
-  await executar(
+  await executarNaTransacao(
+    conexao,
     "UPDATE servicos SET status_pagamento = 'pago' WHERE id = ? AND pagamento_id = ? AND status_pagamento = 'aguardando_pagamento' AND status NOT IN ('concluido', 'cancelado')",
     [servicoId, retida.id],
   );
-  return null;
+  return aviso;
+}
+
+/** What the log row says of a report that came after a newer state of its payment, or after a charge-back. */
+function statusIgnorado(linha: LinhaAplicacao, statusMp: string, data: Date | null): string {
+  const quando = data ? ` de ${data.toISOString()}` : " sem data";
+  if (linha.status_mp === STATUS_MP_ESTORNO_DEFINITIVO) {
+    return `Status "${statusMp}"${quando} ignorado: o pagamento #${linha.id} já teve chargeback no Mercado Pago e aguarda o admin`;
+  }
+  return `Status "${statusMp}"${quando} ignorado: o pagamento #${linha.id} já tem o status "${linha.status_mp ?? ""}" de ${linha.data_status_mp?.toISOString() ?? ""}`;
+}
+
+/**
+ * A second approved payment of a quote whose every attempt is already held, released or refunded
+ * (paid twice on the hosted page, or through the old link after a refund): it is held on a row of its
+ * own, of the same service and quote, that is never the service's own, so the parties never release
+ * it; the admin sees it as needing a refund. Answers what the log row says.
+ */
+async function reterPagamentoDuplicado(
+  conexao: PoolConnection,
+  modelo: LinhaAplicacao,
+  paymentId: string,
+  statusMp: string,
+  pagamento: PagamentoMercadoPago,
+  dataStatus: Date | null,
+): Promise<string> {
+  const r = await executarNaTransacao<ResultSetHeader>(
+    conexao,
+    `INSERT INTO pagamentos_servico (servico_id, orcamento_id, cliente_id, prestador_id, valor_total, valor_plataforma, valor_prestador,
+       status, status_mp, preference_id, payment_id, data_pagamento, data_status_mp, pagamento_duplicado)
+     SELECT servico_id, orcamento_id, cliente_id, prestador_id, valor_total, valor_plataforma, valor_prestador, 'held', ?, preference_id, ?, ?, ?, TRUE
+     FROM pagamentos_servico WHERE id = ?`,
+    [statusMp, paymentId, dataDoMercadoPago(pagamento.date_approved), dataStatus, modelo.id],
+  );
+  console.error(`Pagamento ${paymentId} aprovado para um orçamento já pago (pagamento #${modelo.id}): retido no pagamento #${r.insertId} para estorno.`);
+  return `Pagamento aprovado para um orçamento já pago: retido no pagamento #${r.insertId} até o estorno pelo admin`;
 }
 
 type LinhaLiberacao = Pick<PagamentoServico, "servico_id" | "cliente_id" | "valor_prestador">;
@@ -459,14 +560,16 @@ export async function liberarPagamento(
 }
 
 /**
- * Records the refund of an escrow row the admin resolves; the money itself is returned by hand in
- * the provider's panel, which the console line asks for. The row and its service move together;
- * a service already cancelled or finished keeps its state. Answers false when the row was not refundable.
+ * Records the refund of an escrow row the admin resolves. After a charge-back, a refund or a
+ * cancellation at Mercado Pago the customer already has the money back and nothing is returned by
+ * hand; otherwise the money is returned by hand in the provider's panel, which the console line asks
+ * for. The row and its service move together; a service already cancelled or finished keeps its
+ * state. Answers false when the row was not refundable.
  */
 export async function estornarPagamento(pagamentoId: number, definir: Definicao[] = []): Promise<boolean> {
   await obterClienteMercadoPago();
-  const linhas = await executar<Array<{ payment_id: string | null; servico_id: number }>>(
-    "SELECT payment_id, servico_id FROM pagamentos_servico WHERE id = ? LIMIT 1",
+  const linhas = await executar<Array<{ payment_id: string | null; servico_id: number; status_mp: string | null }>>(
+    "SELECT payment_id, servico_id, status_mp FROM pagamentos_servico WHERE id = ? LIMIT 1",
     [pagamentoId],
   );
   const linha = linhas[0];
@@ -482,7 +585,11 @@ export async function estornarPagamento(pagamentoId: number, definir: Definicao[
     return true;
   });
   if (estornou && linha.payment_id) {
-    console.log(`Estorno solicitado para pagamento ${linha.payment_id}. Atualize manualmente no painel do Mercado Pago se necessário.`);
+    console.log(
+      devolvidoNoMercadoPago(linha.status_mp)
+        ? `Estorno registrado para pagamento ${linha.payment_id}: o Mercado Pago já devolveu o valor ao cliente (${linha.status_mp}); nada a devolver manualmente.`
+        : `Estorno solicitado para pagamento ${linha.payment_id}. Atualize manualmente no painel do Mercado Pago se necessário.`,
+    );
   }
   return estornou;
 }

@@ -43,6 +43,10 @@ export interface PagamentoServico {
   data_estorno: Date | null;
   created_at: Date;
   updated_at: Date;
+  /** Mercado Pago's `date_last_updated` of the state last applied to the row, or null before any. */
+  data_status_mp: Date | null;
+  /** An approved payment beyond the one the quote needed (paid twice, or after a refund): refunded by the admin only. */
+  pagamento_duplicado: number;
 }
 
 /** A row of `webhooks_mp`: one received payment notification, only ever inserted. */
@@ -181,9 +185,22 @@ const COLUNAS_WEBHOOK: Array<[aviso: string, sql: string]> = [
 ];
 const semTabela = ({ code }: FalhaEsquema) => code === "ER_NO_SUCH_TABLE" || code === "ER_BAD_DB_ERROR";
 
+// The order of Mercado Pago's reports and the payments nobody expected, on escrow tables made before them.
+const COLUNAS_CUSTODIA: Array<[aviso: string, sql: string]> = [
+  [
+    "Aviso ao adicionar data_status_mp:",
+    "ALTER TABLE pagamentos_servico ADD COLUMN IF NOT EXISTS data_status_mp TIMESTAMP(3) NULL COMMENT 'date_last_updated do status aplicado'",
+  ],
+  [
+    "Aviso ao adicionar pagamento_duplicado:",
+    "ALTER TABLE pagamentos_servico ADD COLUMN IF NOT EXISTS pagamento_duplicado BOOLEAN NOT NULL DEFAULT FALSE COMMENT 'Pagamento aprovado a mais para um orçamento já pago'",
+  ],
+];
+
 /** Creates the escrow, notification and settings tables and the payment columns of `servicos`. Never fails. */
 export const garantirTabelasPagamento = umaVezPorProcesso("tabelasPagamento", async () => {
   for (const [aviso, sql] of TABELAS) await passoComAviso(aviso, () => executarEsquema(sql));
   for (const [aviso, sql] of COLUNAS_SERVICO) await adicionarColuna(sql, aviso);
   for (const [aviso, sql] of COLUNAS_WEBHOOK) await passoComAviso(aviso, () => executarEsquema(sql), semTabela);
+  for (const [aviso, sql] of COLUNAS_CUSTODIA) await passoComAviso(aviso, () => executarEsquema(sql), semTabela);
 });

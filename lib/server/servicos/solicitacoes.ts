@@ -1,7 +1,8 @@
 import "server-only";
 import type { Sessao } from "../autenticacao";
 import { recusar } from "../api";
-import type { ResultSetHeader } from "../bancoDados";
+import { erroBanco, type ResultSetHeader } from "../bancoDados";
+import { STATUS_MP_CONTESTADO } from "../pagamentos/custodia";
 import { emTransacaoLocal, executarLocal } from "../bancoDadosLocal";
 import { cabeNaColuna, TEXTO, varchar } from "../textos";
 import { z } from "../validacao";
@@ -39,24 +40,41 @@ export function lerNovoServico(corpo: unknown): NovoServico {
   return dados;
 }
 
-const LISTAGENS: Record<Sessao["tipo"], string> = {
-  cliente: `SELECT s.*, p.nome AS prestador_nome
+/**
+ * Whether the service's own escrow row is held while Mercado Pago contests it (a charge-back, a
+ * mediation): the parties' screens then say it waits for the admin instead of offering the release.
+ */
+const PAGAMENTO_CONTESTADO = `EXISTS (SELECT 1 FROM pagamentos_servico pc WHERE pc.id = s.pagamento_id AND pc.status = 'held'
+  AND pc.status_mp IN (${STATUS_MP_CONTESTADO.map((v) => `'${v}'`).join(", ")})) AS pagamento_contestado`;
+
+const LISTAGENS: Record<Sessao["tipo"], (extra: string) => string> = {
+  cliente: (extra) => `SELECT s.*, p.nome AS prestador_nome${extra}
               FROM servicos s JOIN usuarios p ON p.id = s.prestador_id
              WHERE s.cliente_id = ?
              ORDER BY s.created_at DESC, s.id DESC`,
-  prestador: `SELECT s.*, c.nome AS cliente_nome
+  prestador: (extra) => `SELECT s.*, c.nome AS cliente_nome${extra}
                 FROM servicos s JOIN usuarios c ON c.id = s.cliente_id
                WHERE s.prestador_id = ?
                ORDER BY s.created_at DESC, s.id DESC`,
-  admin: `SELECT s.*, c.nome AS cliente_nome, p.nome AS prestador_nome
+  admin: (extra) => `SELECT s.*, c.nome AS cliente_nome, p.nome AS prestador_nome${extra}
             FROM servicos s JOIN usuarios c ON c.id = s.cliente_id JOIN usuarios p ON p.id = s.prestador_id
            ORDER BY s.created_at DESC, s.id DESC`,
 };
 
-/** The caller's services, newest first: a customer's, a provider's, or every one for an admin. */
+/**
+ * The caller's services, newest first: a customer's, a provider's, or every one for an admin. Each
+ * carries `pagamento_contestado` (0 or 1); a database whose payment tables were not made yet has no
+ * payment to contest, and its services are listed without it.
+ */
 export async function listarServicos(sessao: Sessao): Promise<Record<string, unknown>[]> {
-  const sql = LISTAGENS[sessao.tipo];
-  return executarLocal(sql, sessao.tipo === "admin" ? [] : [sessao.userId]);
+  const valores = sessao.tipo === "admin" ? [] : [sessao.userId];
+  try {
+    return await executarLocal(LISTAGENS[sessao.tipo](`, ${PAGAMENTO_CONTESTADO}`), valores);
+  } catch (erro) {
+    const { code } = erroBanco(erro);
+    if (code !== "ER_NO_SUCH_TABLE" && code !== "ER_BAD_FIELD_ERROR") throw erro;
+    return executarLocal(LISTAGENS[sessao.tipo](""), valores);
+  }
 }
 
 /**

@@ -14,10 +14,18 @@
 //   POST /__fake/pagamentos {id?, status, external_reference, transaction_amount, currency_id?, date_approved?, preference_id?}
 //                                                     → 201 the payment (id made of digits when absent)
 //   POST /__fake/pagamentos/:id {campos...}           → the payment with those fields changed (e.g. status)
-//   GET  /__fake/pagamentos/:id                       → { pagamento, leituras: [{ authorization, em }] }
+//   GET  /__fake/pagamentos/:id                       → { pagamento, leituras: [{ authorization, em }], retidas }
+//   Every write of a payment sets its `date_last_updated` (ISO 8601 with the offset -04:00, as Mercado
+//   Pago writes it), always later than the one before, unless the write names one itself.
 //   POST /__fake/leituras/:id {falha: STATUS | "sem-resposta" | null, vezes?}
 //        → the next `vezes` reads of payment `id` (all of them when absent) answer HTTP STATUS, or
 //          never answer (the server gives up first); null answers normally again
+//   POST /__fake/leituras/:id {reter: N}     → the next N reads of payment `id` are held, unanswered, each
+//        with the payment as it was when the read came (`retidas` counts those waiting); later reads answer at once
+//   POST /__fake/leituras/:id {soltar: true} → the held reads answer the old state they kept
+//   POST /__fake/roteiro {id, passos: [{campos...}], url?}
+//        → applies each step to payment `id` and notifies the server of it, one after the other;
+//          answers { respostas: [{ status, body }] }, one per step
 //   POST /__fake/notificar {id, url?, segredo?, requestId?, type?, action?, vezes?, assinatura?}
 //        → posts the notification of payment `id` to `url` (default: its preference's notification_url),
 //          `vezes` copies at once; answers { respostas: [{ status, body }] }
@@ -50,11 +58,17 @@ export interface PagamentoFake {
   currency_id: string;
   date_approved: string | null;
   date_created: string;
+  date_last_updated?: string | null;
   preference_id?: string | null;
   [campo: string]: unknown;
 }
 
 const SEGREDO_PADRAO = "segredo-do-fake-mercado-pago";
+
+/** An instant as Mercado Pago writes it: ISO 8601 in its own offset, "2027-01-02T06:28:27.123-04:00". */
+export function dataMercadoPago(ms: number): string {
+  return `${new Date(ms - 4 * 3_600_000).toISOString().slice(0, -1)}-04:00`;
+}
 
 /** The x-signature header of a notification, as Mercado Pago documents it. */
 export function assinarNotificacao(segredo: string, dataId: string, requestId: string, ts = String(Date.now())): string {
@@ -87,9 +101,17 @@ export function criarFakeMercadoPago(): http.RequestListener {
   const segredos = new Map<string, string>();
   const recebidos: Array<{ metodo: string; url: string }> = [];
   const falhasLeitura = new Map<string, { falha: number | "sem-resposta"; vezes: number }>();
+  const retencoes = new Map<string, { vezes: number; presas: Array<() => void> }>();
+  let ultimaAtualizacao = 0;
   let proximoPagamento = 1_300_000_000 + crypto.randomInt(1_000_000);
 
   const novoIdPagamento = () => String(proximoPagamento++);
+
+  /** A `date_last_updated` later than every one given before, so a payment's states are strictly ordered. */
+  function novaAtualizacao(): string {
+    ultimaAtualizacao = Math.max(Date.now(), ultimaAtualizacao + 1);
+    return dataMercadoPago(ultimaAtualizacao);
+  }
 
   function origemDe(url: string): string {
     try {
@@ -178,6 +200,7 @@ export function criarFakeMercadoPago(): http.RequestListener {
       currency_id: item.currency_id ?? "BRL",
       date_approved: aprovado ? agora : null,
       date_created: agora,
+      date_last_updated: novaAtualizacao(),
       preference_id: pref.id,
     };
     pagamentos.set(pagamento.id, pagamento);
@@ -239,6 +262,7 @@ export function criarFakeMercadoPago(): http.RequestListener {
       date_created: agora,
       ...existente,
       ...campos,
+      date_last_updated: campos.date_last_updated !== undefined ? campos.date_last_updated : novaAtualizacao(),
       id,
     };
     if (campos.status === "approved" && campos.date_approved === undefined && !pagamento.date_approved) pagamento.date_approved = agora;
@@ -267,7 +291,9 @@ export function criarFakeMercadoPago(): http.RequestListener {
       const id = partes[1] ? decodeURIComponent(partes[1]) : undefined;
       if (req.method === "GET" && id) {
         const pagamento = pagamentos.get(id);
-        return pagamento ? enviarJson(res, 200, { pagamento, leituras: leituras.get(id) ?? [] }) : enviarJson(res, 404, { error: "pagamento não encontrado" });
+        return pagamento
+          ? enviarJson(res, 200, { pagamento, leituras: leituras.get(id) ?? [], retidas: retencoes.get(id)?.presas.length ?? 0 })
+          : enviarJson(res, 404, { error: "pagamento não encontrado" });
       }
       if (req.method === "POST" && !id) {
         const novoId = corpo.id !== undefined ? String(corpo.id) : novoIdPagamento();
@@ -281,6 +307,16 @@ export function criarFakeMercadoPago(): http.RequestListener {
     }
     if (partes[0] === "leituras" && req.method === "POST" && partes[1]) {
       const id = decodeURIComponent(partes[1]);
+      if (Number.isInteger(corpo.reter) && corpo.reter > 0) {
+        retencoes.set(id, { vezes: Number(corpo.reter), presas: retencoes.get(id)?.presas ?? [] });
+        return enviarJson(res, 200, { ok: true });
+      }
+      if (corpo.soltar === true) {
+        const presas = retencoes.get(id)?.presas ?? [];
+        retencoes.delete(id);
+        for (const soltar of presas) soltar();
+        return enviarJson(res, 200, { ok: true, soltas: presas.length });
+      }
       const falha = corpo.falha === "sem-resposta" ? "sem-resposta" : Number.isInteger(corpo.falha) ? Number(corpo.falha) : null;
       if (falha === null) falhasLeitura.delete(id);
       else falhasLeitura.set(id, { falha, vezes: Number.isInteger(corpo.vezes) ? Number(corpo.vezes) : Infinity });
@@ -289,6 +325,17 @@ export function criarFakeMercadoPago(): http.RequestListener {
     if (partes[0] === "notificar" && req.method === "POST") {
       const vezes = Math.max(1, Math.min(50, Number(corpo.vezes ?? 1)));
       const respostas = await Promise.all(Array.from({ length: vezes }, () => notificar({ ...corpo, id: String(corpo.id) })));
+      return enviarJson(res, 200, { respostas });
+    }
+    if (partes[0] === "roteiro" && req.method === "POST") {
+      const id = String(corpo.id);
+      const existente = pagamentos.get(id);
+      if (!existente) return enviarJson(res, 404, { error: "pagamento não encontrado" });
+      const respostas: Array<{ status: number; body: unknown }> = [];
+      for (const passo of Array.isArray(corpo.passos) ? corpo.passos : []) {
+        gravarPagamento(id, passo, pagamentos.get(id));
+        respostas.push(await notificar({ id, url: corpo.url }));
+      }
       return enviarJson(res, 200, { respostas });
     }
     if (partes[0] === "pedidos" && req.method === "GET") {
@@ -332,6 +379,14 @@ export function criarFakeMercadoPago(): http.RequestListener {
           return enviarJson(res, falha.falha, { message: "internal error", error: "internal_error", status: falha.falha });
         }
         const encontrado = pagamentos.get(id);
+        const retencao = retencoes.get(id);
+        if (encontrado && retencao && retencao.vezes > 0) {
+          // The payment as it is now, answered only once the test lets it go: by then it may be stale.
+          retencao.vezes -= 1;
+          const instantaneo = structuredClone(encontrado);
+          await new Promise<void>((soltar) => retencao.presas.push(soltar));
+          return enviarJson(res, 200, instantaneo);
+        }
         return encontrado ? enviarJson(res, 200, encontrado) : enviarJson(res, 404, { message: "Payment not found", error: "not_found", status: 404 });
       }
       if (url.pathname === "/checkout/v1/redirect" || url.pathname === "/sandbox/checkout/v1/redirect") {
