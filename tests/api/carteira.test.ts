@@ -4,7 +4,7 @@ import { pedir } from "../support/api";
 import { fecharBancos, poolTeste, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
-import { abastecerCarteira, avisosDe, carteiraDe, lerServico, servicoComOrcamento } from "../support/pagamentos";
+import { abastecerCarteira, avisosDe, carteiraDe, servicoComOrcamento } from "../support/pagamentos";
 import { ok, passos, type Partes } from "../support/servicos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
@@ -105,6 +105,16 @@ describe("wallet operations", () => {
       { tipo: "transferencia_out", valor: "10.00", descricao: "Eu mesmo", referencia: String(conta.id) },
       { tipo: "transferencia_in", valor: "10.00", descricao: "Eu mesmo", referencia: String(conta.id) },
     ]);
+  });
+
+  it("refuses a payer without a wallet, opening none, and still fails its transfer to an account that does not exist", async () => {
+    const pagador = await contaComCarteira(null);
+    const recebedor = await contaComCarteira(null);
+    await expect(carteira.transferir(pagador.id, recebedor.id, 100)).rejects.toMatchObject({ message: "Saldo insuficiente" });
+    expect([await saldoGuardado(pagador.id), await saldoGuardado(recebedor.id)]).toEqual([null, null]);
+    const erro = await carteira.transferir(pagador.id, 2_000_000_000, 100).catch((e: unknown) => e);
+    expect((erro as { code?: string }).code).toMatch(/ER_NO_REFERENCED_ROW/);
+    expect(await saldoGuardado(pagador.id)).toBeNull();
   });
 
   it("fails a transfer to an account that does not exist and keeps the payer's money", async () => {
@@ -528,15 +538,15 @@ describe("first wallet operations at once", () => {
   const transferir = (c: Conta, para: Conta, valor: number) => pedir("/api/carteira/transfer", { token: c.token, body: { prestadorId: para.id, valor } });
 
   it("leaves the index free while one waits: a first operation locks no gap, so other accounts' first wallets go in", async () => {
-    // The transfer of an account without a wallet waits here for the receiver's wallet.
-    const recebedor = await contaComCarteira("0.00");
-    const pagador = await contaComCarteira(null);
+    // A transfer to an account without a wallet opens it, then waits here for the payer's wallet.
+    const pagador = await contaComCarteira("10.00");
+    const recebedor = await contaComCarteira(null);
     const outra = await contaComCarteira(null);
     const dono = await poolTeste().getConnection();
     const conexao = await poolTeste().getConnection();
     try {
       await dono.beginTransaction();
-      await dono.query("SELECT id FROM carteiras WHERE usuario_id = ? FOR UPDATE", [recebedor.id]);
+      await dono.query("SELECT id FROM carteiras WHERE usuario_id = ? FOR UPDATE", [pagador.id]);
       const [[{ trx }]] = (await dono.query("SELECT trx_id AS trx FROM information_schema.INNODB_TRX WHERE trx_mysql_thread_id = CONNECTION_ID()")) as unknown as [
         [{ trx: number }],
       ];
@@ -545,12 +555,12 @@ describe("first wallet operations at once", () => {
       const esperas = async () =>
         (await sql<Array<{ n: number }>>("SELECT COUNT(*) AS n FROM information_schema.INNODB_LOCK_WAITS WHERE blocking_trx_id = ?", [trx]))[0].n;
       await expect.poll(esperas, { timeout: 20_000, interval: 250 }).toBeGreaterThan(0);
-      // A newer account's wallet belongs in the index gap after the waiting payer's: nothing may hold it.
+      // A newer account's wallet belongs in the index gap after the receiver's new one: nothing may hold it.
       await conexao.beginTransaction();
       await conexao.query("SET STATEMENT innodb_lock_wait_timeout = 5 FOR INSERT INTO carteiras (usuario_id, saldo) VALUES (?, 0)", [outra.id]);
       await conexao.rollback();
       await dono.rollback();
-      expect(await transferencia).toMatchObject({ status: 422, body: { error: "Saldo insuficiente" } });
+      expect(await transferencia).toMatchObject({ status: 200, body: { saldoCliente: 9, saldoPrestador: 1 } });
     } finally {
       // After a failure above, the open transactions' locks and rows must not reach later tests.
       for (const c of [conexao, dono]) {
@@ -558,7 +568,7 @@ describe("first wallet operations at once", () => {
         c.release();
       }
     }
-    expect([await saldoGuardado(pagador.id), await saldoGuardado(outra.id), await saldoGuardado(recebedor.id)]).toEqual([null, null, "0.00"]);
+    expect([await saldoGuardado(pagador.id), await saldoGuardado(recebedor.id), await saldoGuardado(outra.id)]).toEqual(["9.00", "1.00", null]);
   });
 
   it.each([
@@ -604,14 +614,16 @@ describe("the wallet acceptance and confirmation at the column's limit", () => {
   const aceitar = (s: { p: Partes; id: number; orcamentoId: number }) =>
     pedir(`/api/servicos/${s.id}/orcamento/accept`, { token: s.p.cliente.token, body: { orcamentoId: s.orcamentoId } });
   const orcamento = async (id: number) => (await sql("SELECT status, aceito_em FROM orcamentos WHERE id = ?", [id]))[0];
+  // What the acceptance and the confirmation write on the service.
+  const servico = async (id: number) => (await sql("SELECT status, valor_orcamento, data_aceito FROM servicos WHERE id = ?", [id]))[0];
 
   it("refuses with 422 an acceptance whose reserve would pass what the column holds, writing nothing", async () => {
     const s = await servicoComOrcamento();
     await abastecerCarteira(s.p.cliente, 200);
     await sql("UPDATE usuarios SET saldo_reservado = '9999999999.00' WHERE id = ?", [s.p.cliente.id]);
-    const antes = { servico: await lerServico(s.id), orcamento: await orcamento(s.orcamentoId), carteira: await carteiraDe(s.p.cliente) };
+    const antes = { servico: await servico(s.id), orcamento: await orcamento(s.orcamentoId), carteira: await carteiraDe(s.p.cliente) };
     expect(await aceitar(s)).toMatchObject({ status: 422, body: LIMITE });
-    expect({ servico: await lerServico(s.id), orcamento: await orcamento(s.orcamentoId), carteira: await carteiraDe(s.p.cliente) }).toEqual(antes);
+    expect({ servico: await servico(s.id), orcamento: await orcamento(s.orcamentoId), carteira: await carteiraDe(s.p.cliente) }).toEqual(antes);
     expect(await reservaGuardada(s.p.cliente.id)).toBe("9999999999.00");
     expect(await avisosDe(s.id)).toEqual([]);
   });
@@ -622,9 +634,9 @@ describe("the wallet acceptance and confirmation at the column's limit", () => {
     await ok(aceitar(s));
     await ok(passos.finalizar(s.p, s.id));
     await sql("INSERT INTO carteiras (usuario_id, saldo) VALUES (?, '9999999900.00')", [s.p.prestador.id]);
-    const antes = { servico: await lerServico(s.id), prestador: await carteiraDe(s.p.prestador), reserva: await reservaGuardada(s.p.cliente.id) };
+    const antes = { servico: await servico(s.id), prestador: await carteiraDe(s.p.prestador), reserva: await reservaGuardada(s.p.cliente.id) };
     expect(await pedir(`/api/servicos/${s.id}/confirmar`, { method: "POST", token: s.p.cliente.token })).toMatchObject({ status: 422, body: LIMITE });
-    expect({ servico: await lerServico(s.id), prestador: await carteiraDe(s.p.prestador), reserva: await reservaGuardada(s.p.cliente.id) }).toEqual(antes);
+    expect({ servico: await servico(s.id), prestador: await carteiraDe(s.p.prestador), reserva: await reservaGuardada(s.p.cliente.id) }).toEqual(antes);
     expect(antes.reserva).toBe("150.00");
   });
 });

@@ -122,8 +122,12 @@ interface CarteiraBloqueada {
  * gap where it belongs, and every first operation would then fight over that one gap. The wallets
  * are made and locked in ascending account id, whatever the roles, so two operations on the same
  * accounts never wait on each other crosswise. A rollback removes the wallets made here.
+ *
+ * A `pagadorId` without a wallet has a balance of 0, short of any amount: the operation is refused
+ * with "Saldo insuficiente" before any wallet is made. Refused first operations would otherwise
+ * make and roll back the same wallets over and over, each one queued on the others' inserts.
  */
-async function bloquearCarteiras(conexao: ConexaoCarteira, usuarioIds: readonly number[]): Promise<CarteiraBloqueada[]> {
+async function bloquearCarteiras(conexao: ConexaoCarteira, usuarioIds: readonly number[], pagadorId?: number): Promise<CarteiraBloqueada[]> {
   const ordem = [...new Set(usuarioIds)].sort((a, b) => a - b);
   // A plain read locks nothing; a wallet it misses because another transaction made it meanwhile
   // is met by the insert below, which then leaves that row as it is.
@@ -133,8 +137,12 @@ async function bloquearCarteiras(conexao: ConexaoCarteira, usuarioIds: readonly 
     ordem,
   );
   const abertas = new Set(existentes.map((l) => l.usuario_id));
-  for (const usuarioId of ordem) {
-    if (abertas.has(usuarioId)) continue;
+  const faltam = ordem.filter((id) => !abertas.has(id));
+  // An account that does not exist still fails on its insert, as it always has.
+  if (pagadorId !== undefined && faltam.includes(pagadorId) && (await contasExistem(conexao, faltam))) {
+    throw new RecusaCarteira(SALDO_INSUFICIENTE);
+  }
+  for (const usuarioId of faltam) {
     await executarNaTransacao(conexao, "INSERT INTO carteiras (usuario_id, saldo) VALUES (?, 0) ON DUPLICATE KEY UPDATE id = id", [usuarioId]);
   }
   const bloqueadas = new Map<number, CarteiraBloqueada>();
@@ -148,6 +156,16 @@ async function bloquearCarteiras(conexao: ConexaoCarteira, usuarioIds: readonly 
     bloqueadas.set(usuarioId, { id: linha.id, saldo: centavosDoBanco(linha.saldo) ?? 0 });
   }
   return usuarioIds.map((id) => bloqueadas.get(id) as CarteiraBloqueada);
+}
+
+/** Whether every one of the accounts has its `usuarios` row (a plain read: nothing is locked). */
+async function contasExistem(conexao: ConexaoCarteira, usuarioIds: readonly number[]): Promise<boolean> {
+  const [{ n }] = await executarNaTransacao<Array<{ n: number }>>(
+    conexao,
+    `SELECT COUNT(*) AS n FROM usuarios WHERE id IN (${usuarioIds.map(() => "?").join(", ")})`,
+    usuarioIds,
+  );
+  return Number(n) === usuarioIds.length;
 }
 
 /** The account's wallet, locked until the transaction ends; opened with balance 0 when missing. */
@@ -200,7 +218,7 @@ async function lancar(
 
 async function retirar(conexao: ConexaoCarteira, usuarioId: number, centavos: number): Promise<CarteiraBloqueada> {
   conferirCentavos(centavos);
-  const carteira = await bloquearCarteira(conexao, usuarioId);
+  const [carteira] = await bloquearCarteiras(conexao, [usuarioId], usuarioId);
   if (carteira.saldo < centavos) throw new RecusaCarteira(SALDO_INSUFICIENTE);
   await gravarSaldo(conexao, carteira, carteira.saldo - centavos);
   return carteira;
@@ -295,7 +313,7 @@ export function transferir(pagadorId: number, recebedorId: number, centavos: num
     conferirCentavos(centavos);
     // One account paying itself gets one wallet object twice: the receiver's write starts from the
     // balance the payer's write left.
-    const [pagador, recebedor] = await bloquearCarteiras(c, [pagadorId, recebedorId]);
+    const [pagador, recebedor] = await bloquearCarteiras(c, [pagadorId, recebedorId], pagadorId);
     if (pagador.saldo < centavos) throw new RecusaCarteira(SALDO_INSUFICIENTE);
     const saldoPagador = await gravarSaldo(c, pagador, pagador.saldo - centavos);
     const saldoRecebedor = await gravarSaldo(c, recebedor, recebedor.saldo + centavos);
