@@ -34,6 +34,13 @@ function iniciar(comando, args, opcoes) {
   return filho;
 }
 
+/**
+ * Set when the run failed: the temp folder then stays, with the whole logs of the shared server,
+ * the fakes and the database, so a failure seen once can still be traced; only the database's own
+ * files (large, and of no use for that) go.
+ */
+let guardarRegistros = false;
+
 let limpo = false;
 /** Stops everything the runner started. Synchronous: it also runs on the way out of process.exit. */
 function limpar() {
@@ -49,10 +56,13 @@ function limpar() {
   }
   banco?.parar();
   // The database may still be closing its files; a leftover temp folder must not fail the run.
-  try {
-    fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  } catch (erro) {
-    avisar(`não foi possível apagar ${pasta}: ${erro instanceof Error ? erro.message : erro}`);
+  const apagar = guardarRegistros ? [path.join(pasta, "mariadb", "data"), path.join(pasta, "mariadb", "tmp")] : [pasta];
+  for (const alvo of apagar) {
+    try {
+      fs.rmSync(alvo, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (erro) {
+      avisar(`não foi possível apagar ${alvo}: ${erro instanceof Error ? erro.message : erro}`);
+    }
   }
 }
 // Every way out stops what was started: the end of the run, process.exit anywhere (a failed
@@ -110,7 +120,19 @@ function lerJson(arquivo) {
   }
 }
 
+/** Keeps the temp folder's logs and says where they are; the last lines of the server are printed too. */
+function guardarRegistrosDaFalha(logServidor) {
+  guardarRegistros = true;
+  if (logServidor && fs.existsSync(logServidor)) {
+    const log = fs.readFileSync(logServidor, "utf8").split("\n").slice(-60).join("\n");
+    avisar(`últimas linhas do servidor:\n${log}`);
+  }
+  const registros = ["servidor.log", "fakes.log", path.join("mariadb", "mysqld.err")].map((nome) => path.join(pasta, nome)).filter((f) => fs.existsSync(f));
+  avisar(`registros completos guardados em ${pasta}:\n${registros.map((f) => `  ${f}`).join("\n")}`);
+}
+
 let codigoFinal = 1;
+let logServidor = null;
 try {
   const senhaBanco = segredo();
   banco = await iniciarMariaDB({ pasta: path.join(pasta, "mariadb"), senha: senhaBanco, banco: "quilmo_test", silencioso: true });
@@ -146,7 +168,7 @@ try {
     MAP_TILES_URL: `${fakes.tiles}/{z}/{x}/{y}.png`,
     PUBLIC_BASE_URL: url,
   };
-  const logServidor = path.join(pasta, "servidor.log");
+  logServidor = path.join(pasta, "servidor.log");
   // The shared server runs as several processes, as npm start does, so that the tests meet what
   // one process alone would hide (a schema step run by two processes at once, memory of one process).
   const servidor = iniciar(process.execPath, [path.join(RAIZ, "scripts/servidor.mjs"), "-p", String(porta), "-H", "127.0.0.1"], {
@@ -217,14 +239,12 @@ try {
   }
   if (passou + falhou === 0) problemas.push("nenhum teste foi executado");
   for (const problema of problemas) avisar(problema);
-  if (falhou > 0 || problemas.length > 0) {
-    const log = fs.readFileSync(logServidor, "utf8").split("\n").slice(-60).join("\n");
-    avisar(`últimas linhas do servidor:\n${log}`);
-  }
+  if (falhou > 0 || problemas.length > 0) guardarRegistrosDaFalha(logServidor);
   console.log(`${passou} passed, ${falhou} failed${pulou ? `, ${pulou} skipped` : ""}`);
   codigoFinal = falhou === 0 && problemas.length === 0 ? 0 : 1;
 } catch (erro) {
   avisar(`falha ao preparar os testes: ${erro instanceof Error ? erro.message : erro}`);
+  guardarRegistrosDaFalha(logServidor);
   codigoFinal = 1;
 }
 process.exit(codigoFinal);

@@ -115,15 +115,55 @@ export const LIMITE_CORPO = 512 * 1024;
 const MUITO_GRANDE = "Requisição muito grande";
 
 /**
- * The body as text, read through to at most `limite` bytes. A declared length over the cap is
- * refused before anything is read, and a body without one (chunked) is counted as it arrives and
- * abandoned at the first byte past the cap: 413 either way, so no request can fill the memory.
+ * How much of a refused body is still read and dropped before the 413 goes out: a client still
+ * sending when its connection is closed sees a reset instead of the answer. Past these bounds
+ * (bytes, the whole time, or a pause of the sender) the rest is not waited for.
+ */
+export const DESCARTE_CORPO = { bytes: 16 * 1024 * 1024, ms: 10_000, pausaMs: 1_000 } as const;
+
+/** Reads and drops what is left of a refused body, within DESCARTE_CORPO, then lets the stream go. */
+async function descartarCorpo(leitor: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  const fim = Date.now() + DESCARTE_CORPO.ms;
+  let lidos = 0;
+  let prazo: ReturnType<typeof setTimeout> | undefined;
+  try {
+    while (lidos <= DESCARTE_CORPO.bytes) {
+      const espera = Math.min(DESCARTE_CORPO.pausaMs, fim - Date.now());
+      if (espera <= 0) break;
+      const esgotou = new Promise<null>((resolve) => {
+        prazo = setTimeout(() => resolve(null), espera);
+      });
+      const parte = await Promise.race([leitor.read(), esgotou]);
+      clearTimeout(prazo);
+      if (!parte || parte.done) break;
+      lidos += parte.value.byteLength;
+    }
+  } catch {
+    // The client went away: nothing is left to drop.
+  } finally {
+    clearTimeout(prazo);
+    // Not awaited: with a read still pending, the cancel ends only when the client sends again.
+    leitor.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * The body as text, read through to at most `limite` bytes. A body past the cap, whether its
+ * declared length says so at once or a chunked one is counted past it as it arrives, is refused
+ * 413 without being kept: what still comes is read and dropped (bounded), so no request can fill
+ * the memory and the client, still sending, gets its answer.
  */
 export async function lerTextoDoCorpo(req: Request, limite = LIMITE_CORPO): Promise<string> {
   const declarado = Number(req.headers.get("content-length") ?? "0");
-  if (declarado > limite) recusar(413, MUITO_GRANDE);
-  if (!req.body) return "";
+  if (!req.body) {
+    if (declarado > limite) recusar(413, MUITO_GRANDE);
+    return "";
+  }
   const leitor = req.body.getReader();
+  if (declarado > limite) {
+    await descartarCorpo(leitor);
+    recusar(413, MUITO_GRANDE);
+  }
   const partes: Uint8Array[] = [];
   let total = 0;
   for (;;) {
@@ -131,7 +171,7 @@ export async function lerTextoDoCorpo(req: Request, limite = LIMITE_CORPO): Prom
     if (done) break;
     total += value.byteLength;
     if (total > limite) {
-      await leitor.cancel().catch(() => undefined);
+      await descartarCorpo(leitor);
       recusar(413, MUITO_GRANDE);
     }
     partes.push(value);

@@ -1,6 +1,6 @@
 import "server-only";
 import { mensagemDoErro } from "./api";
-import { executar } from "./bancoDados";
+import { erroBanco, executar, falhaDeBloqueio } from "./bancoDados";
 
 type Estado = { feito: boolean; emCurso: Promise<void> | null };
 
@@ -55,9 +55,27 @@ export async function emSequencia(passos: ReadonlyArray<() => Promise<boolean>>)
  */
 export const ESPERA_ESQUEMA_S = 5;
 
+/**
+ * How often a schema statement is tried. A deadlock victim (two processes changing one table at
+ * once, a change crossing the traffic on it) is tried again at once: left failed, its request
+ * would go on and meet a column that is not there. A lock wait time-out is tried once more only,
+ * so a long transaction holds its table's traffic behind the change for a bounded time.
+ */
+const TENTATIVAS_ESQUEMA = { deadlock: 5, espera: 2 } as const;
+
 /** Runs one schema statement (CREATE, ALTER) with the bounded wait for its table. */
-export function executarEsquema(sql: string): Promise<unknown> {
-  return executar(`SET STATEMENT lock_wait_timeout = ${ESPERA_ESQUEMA_S} FOR ${sql}`);
+export async function executarEsquema(sql: string): Promise<unknown> {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      return await executar(`SET STATEMENT lock_wait_timeout = ${ESPERA_ESQUEMA_S} FOR ${sql}`);
+    } catch (erro) {
+      if (!falhaDeBloqueio(erro)) throw erro;
+      const { code, errno } = erroBanco(erro);
+      const deadlock = code === "ER_LOCK_DEADLOCK" || errno === 1213;
+      if (tentativa >= (deadlock ? TENTATIVAS_ESQUEMA.deadlock : TENTATIVAS_ESQUEMA.espera)) throw erro;
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 100 * tentativa));
+    }
+  }
 }
 
 /** The column type ENUM('a', 'b', ...) of a list of values, in their order. */

@@ -4,6 +4,8 @@ import { pedir } from "../support/api";
 import { fecharBancos, poolTeste, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
 import { usarAmbienteDoServidor } from "../support/modulos";
+import { abastecerCarteira, avisosDe, carteiraDe, servicoComOrcamento } from "../support/pagamentos";
+import { ok, passos, type Partes } from "../support/servicos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 
 usarAmbienteDoServidor();
@@ -105,6 +107,16 @@ describe("wallet operations", () => {
     ]);
   });
 
+  it("refuses a payer without a wallet, opening none, and still fails its transfer to an account that does not exist", async () => {
+    const pagador = await contaComCarteira(null);
+    const recebedor = await contaComCarteira(null);
+    await expect(carteira.transferir(pagador.id, recebedor.id, 100)).rejects.toMatchObject({ message: "Saldo insuficiente" });
+    expect([await saldoGuardado(pagador.id), await saldoGuardado(recebedor.id)]).toEqual([null, null]);
+    const erro = await carteira.transferir(pagador.id, 2_000_000_000, 100).catch((e: unknown) => e);
+    expect((erro as { code?: string }).code).toMatch(/ER_NO_REFERENCED_ROW/);
+    expect(await saldoGuardado(pagador.id)).toBeNull();
+  });
+
   it("fails a transfer to an account that does not exist and keeps the payer's money", async () => {
     const pagador = await contaComCarteira("10.00");
     const erro = await carteira.transferir(pagador.id, 2_000_000_000, 100).catch((e: unknown) => e);
@@ -188,10 +200,43 @@ describe("wallet operations", () => {
     expect(await saldoGuardado(conta.id)).toBe("10.00");
   });
 
-  it("refuses a deposit that would take the balance past what the column holds", async () => {
-    const conta = await contaComCarteira("9999999999.99");
-    await expect(carteira.depositar(conta.id, 1)).rejects.toBeInstanceOf(RangeError);
-    expect(await saldoGuardado(conta.id)).toBe("9999999999.99");
+  it.each<[string, () => Promise<{ contas: Conta[]; operar: () => Promise<unknown> }>]>([
+    [
+      "a deposit onto a full balance",
+      async () => {
+        const conta = await contaComCarteira("9999999999.99");
+        return { contas: [conta], operar: () => carteira.depositar(conta.id, 1) };
+      },
+    ],
+    [
+      "a transfer onto a full balance",
+      async () => {
+        const [pagador, recebedor] = [await contaComCarteira("10.00"), await contaComCarteira("9999999999.95")];
+        return { contas: [pagador, recebedor], operar: () => carteira.transferir(pagador.id, recebedor.id, 6) };
+      },
+    ],
+    [
+      "a reservation onto a full reserve",
+      async () => {
+        const conta = await contaComCarteira("10.00", "9999999999.00");
+        return { contas: [conta], operar: () => carteira.reservarSaldo(conta.id, 100) };
+      },
+    ],
+    [
+      "a payment from the reserve onto a full balance",
+      async () => {
+        const [cliente, prestador] = [await contaComCarteira(null, "5.00"), await contaComCarteira("9999999999.99", "0.00", "prestador")];
+        return { contas: [cliente, prestador], operar: () => carteira.transferirReserva(cliente.id, prestador.id, 500) };
+      },
+    ],
+  ])("refuses %s past what the column holds, changing nothing", async (_caso, arranjar) => {
+    const { contas, operar } = await arranjar();
+    const estado = () => Promise.all(contas.map(async (c) => [await saldoGuardado(c.id), await reservaGuardada(c.id), await lancamentos(c.id)]));
+    const antes = await estado();
+    const erro = await operar().catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(carteira.RecusaCarteira);
+    expect(erro).toMatchObject({ status: 422, message: "Valor excede o limite da carteira" });
+    expect(await estado()).toEqual(antes);
   });
 
   it.each([
@@ -355,8 +400,19 @@ describe("wallet endpoints", () => {
   it("accepts the largest amount the column holds", async () => {
     const nova = await criarConta({ tipo: "admin" });
     expect(await depositar(nova, { valor: 9999999999.99 })).toMatchObject({ status: 200, body: { saldo: 9999999999.99 } });
-    expect(await depositar(nova, { valor: 0.01 })).toMatchObject({ status: 500, body: { error: "Erro ao realizar depósito" } });
+    expect(await depositar(nova, { valor: 0.01 })).toMatchObject({ status: 422, body: { error: "Valor excede o limite da carteira" } });
     expect((await saldo(nova)).body).toEqual({ saldo: "9999999999.99" });
+    expect(await lancamentos(nova.id)).toHaveLength(1);
+  });
+
+  it("refuses with 422 a transfer that would take the receiver's balance past the column, moving nothing", async () => {
+    const pagador = await criarConta({ tipo: "admin" });
+    await depositar(pagador, { valor: 10 });
+    const cheio = await criarConta({ tipo: "admin" });
+    await depositar(cheio, { valor: 9999999999.99 });
+    expect(await transferir(pagador, { prestadorId: cheio.id, valor: 0.01 })).toMatchObject({ status: 422, body: { error: "Valor excede o limite da carteira" } });
+    expect([(await saldo(pagador)).body, (await saldo(cheio)).body]).toEqual([{ saldo: "10.00" }, { saldo: "9999999999.99" }]);
+    expect([(await lancamentos(pagador.id)).length, (await lancamentos(cheio.id)).length]).toEqual([1, 1]);
   });
 
   it("writes the description as sent, the default only when absent or null", async () => {
@@ -475,6 +531,114 @@ describe("wallet endpoints", () => {
       expect(Math.round(Number((await saldoGuardado(id)) ?? 0) * 100)).toBe(soma);
     }
   }, 60_000);
+});
+
+describe("first wallet operations at once", () => {
+  const debitar = (c: Conta, valor: number) => pedir("/api/carteira/debit", { token: c.token, body: { valor } });
+  const transferir = (c: Conta, para: Conta, valor: number) => pedir("/api/carteira/transfer", { token: c.token, body: { prestadorId: para.id, valor } });
+
+  it("leaves the index free while one waits: a first operation locks no gap, so other accounts' first wallets go in", async () => {
+    // A transfer to an account without a wallet opens it, then waits here for the payer's wallet.
+    const pagador = await contaComCarteira("10.00");
+    const recebedor = await contaComCarteira(null);
+    const outra = await contaComCarteira(null);
+    const dono = await poolTeste().getConnection();
+    const conexao = await poolTeste().getConnection();
+    try {
+      await dono.beginTransaction();
+      await dono.query("SELECT id FROM carteiras WHERE usuario_id = ? FOR UPDATE", [pagador.id]);
+      const [[{ trx }]] = (await dono.query("SELECT trx_id AS trx FROM information_schema.INNODB_TRX WHERE trx_mysql_thread_id = CONNECTION_ID()")) as unknown as [
+        [{ trx: number }],
+      ];
+      const transferencia = transferir(pagador, recebedor, 1);
+      // The database refreshes what it shows of its lock waits only when not read for 0.1 s: poll slower.
+      const esperas = async () =>
+        (await sql<Array<{ n: number }>>("SELECT COUNT(*) AS n FROM information_schema.INNODB_LOCK_WAITS WHERE blocking_trx_id = ?", [trx]))[0].n;
+      await expect.poll(esperas, { timeout: 20_000, interval: 250 }).toBeGreaterThan(0);
+      // A newer account's wallet belongs in the index gap after the receiver's new one: nothing may hold it.
+      await conexao.beginTransaction();
+      await conexao.query("SET STATEMENT innodb_lock_wait_timeout = 5 FOR INSERT INTO carteiras (usuario_id, saldo) VALUES (?, 0)", [outra.id]);
+      await conexao.rollback();
+      await dono.rollback();
+      expect(await transferencia).toMatchObject({ status: 200, body: { saldoCliente: 9, saldoPrestador: 1 } });
+    } finally {
+      // After a failure above, the open transactions' locks and rows must not reach later tests.
+      for (const c of [conexao, dono]) {
+        await c.rollback().catch(() => {});
+        c.release();
+      }
+    }
+    expect([await saldoGuardado(pagador.id), await saldoGuardado(recebedor.id), await saldoGuardado(outra.id)]).toEqual(["9.00", "1.00", null]);
+  });
+
+  it.each([
+    ["with nothing to move, every one refused", false],
+    ["funded by transfers from outside as they run", true],
+  ])("end a storm of 300 debits and transfers among five accounts without a wallet, %s, with no 500", async (_caso, abastecer) => {
+    const contas = await Promise.all(Array.from({ length: 5 }, () => criarConta()));
+    const fontes = await Promise.all(Array.from({ length: 2 }, () => criarConta({ tipo: "admin" })));
+    for (const fonte of fontes) await ok(pedir("/api/carteira/deposit", { token: fonte.token, body: { valor: 10_000 } }));
+    const sorteio = (n: number) => crypto.randomInt(n);
+    const operacoes = Array.from({ length: 300 }, (_, i) => {
+      const conta = contas[sorteio(contas.length)];
+      if (abastecer && i % 3 === 0) return { entrada: 500, pedido: transferir(fontes[i % 2], conta, 5) };
+      if (i % 2) return { saida: 100, pedido: debitar(conta, 1) };
+      return { pedido: transferir(conta, contas[sorteio(contas.length)], 1) };
+    });
+    let saldoEsperado = 0;
+    for (const op of operacoes) {
+      const r = await op.pedido;
+      if (r.status === 422) {
+        expect(r.body).toEqual({ error: "Saldo insuficiente" });
+        expect(op.entrada).toBeUndefined();
+        continue;
+      }
+      expect([r.status, r.body]).toEqual([200, expect.any(Object)]);
+      saldoEsperado += (op.entrada ?? 0) - (op.saida ?? 0);
+    }
+    let total = 0;
+    for (const conta of contas) {
+      const movimentos = await lancamentos(conta.id);
+      const soma = movimentos.reduce((t, l) => t + (l.tipo === "deposito" || l.tipo === "transferencia_in" ? 1 : -1) * Math.round(Number(l.valor) * 100), 0);
+      const guardado = await saldoGuardado(conta.id);
+      expect(Math.round(Number(guardado ?? 0) * 100)).toBe(soma);
+      expect(soma).toBeGreaterThanOrEqual(0);
+      total += soma;
+    }
+    expect(total).toBe(saldoEsperado);
+  }, 120_000);
+});
+
+describe("the wallet acceptance and confirmation at the column's limit", () => {
+  const LIMITE = { error: "Valor excede o limite da carteira" };
+  const aceitar = (s: { p: Partes; id: number; orcamentoId: number }) =>
+    pedir(`/api/servicos/${s.id}/orcamento/accept`, { token: s.p.cliente.token, body: { orcamentoId: s.orcamentoId } });
+  const orcamento = async (id: number) => (await sql("SELECT status, aceito_em FROM orcamentos WHERE id = ?", [id]))[0];
+  // What the acceptance and the confirmation write on the service.
+  const servico = async (id: number) => (await sql("SELECT status, valor_orcamento, data_aceito FROM servicos WHERE id = ?", [id]))[0];
+
+  it("refuses with 422 an acceptance whose reserve would pass what the column holds, writing nothing", async () => {
+    const s = await servicoComOrcamento();
+    await abastecerCarteira(s.p.cliente, 200);
+    await sql("UPDATE usuarios SET saldo_reservado = '9999999999.00' WHERE id = ?", [s.p.cliente.id]);
+    const antes = { servico: await servico(s.id), orcamento: await orcamento(s.orcamentoId), carteira: await carteiraDe(s.p.cliente) };
+    expect(await aceitar(s)).toMatchObject({ status: 422, body: LIMITE });
+    expect({ servico: await servico(s.id), orcamento: await orcamento(s.orcamentoId), carteira: await carteiraDe(s.p.cliente) }).toEqual(antes);
+    expect(await reservaGuardada(s.p.cliente.id)).toBe("9999999999.00");
+    expect(await avisosDe(s.id)).toEqual([]);
+  });
+
+  it("refuses with 422 a confirmation that would take the provider's balance past the column, paying nothing", async () => {
+    const s = await servicoComOrcamento();
+    await abastecerCarteira(s.p.cliente, 150);
+    await ok(aceitar(s));
+    await ok(passos.finalizar(s.p, s.id));
+    await sql("INSERT INTO carteiras (usuario_id, saldo) VALUES (?, '9999999900.00')", [s.p.prestador.id]);
+    const antes = { servico: await servico(s.id), prestador: await carteiraDe(s.p.prestador), reserva: await reservaGuardada(s.p.cliente.id) };
+    expect(await pedir(`/api/servicos/${s.id}/confirmar`, { method: "POST", token: s.p.cliente.token })).toMatchObject({ status: 422, body: LIMITE });
+    expect({ servico: await servico(s.id), prestador: await carteiraDe(s.p.prestador), reserva: await reservaGuardada(s.p.cliente.id) }).toEqual(antes);
+    expect(antes.reserva).toBe("150.00");
+  });
 });
 
 describe("wallet endpoints on a fresh database", () => {

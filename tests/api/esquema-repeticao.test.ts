@@ -54,32 +54,74 @@ describe("a schema step that meets a long transaction on its table", () => {
   // that has not run its schema steps yet (as a new process of a running system is).
   let primeiro: ServidorIsolado;
   let novo: ServidorIsolado;
+  let outro: ServidorIsolado;
   beforeAll(async () => {
     primeiro = await iniciarServidorIsolado();
-    novo = await iniciarServidorIsolado({ DB_NAME: primeiro.banco });
+    [novo, outro] = await Promise.all([iniciarServidorIsolado({ DB_NAME: primeiro.banco }), iniciarServidorIsolado({ DB_NAME: primeiro.banco })]);
   }, 60_000);
   afterAll(async () => {
+    await outro?.parar();
     await novo?.parar();
     await primeiro?.parar();
   });
 
-  it("gives up on its change instead of holding every request on the table behind it", async () => {
+  /**
+   * A service request for `servidor` to serve while a transaction of the test stays open on one row
+   * of `servicos`; `soltar` ends that transaction before `acao` is over.
+   */
+  async function comServicosPresos(acao: (pedir: () => Promise<{ status: number; body: unknown }>, soltar: () => Promise<void>) => Promise<void>, servidor: ServidorIsolado) {
     const [cliente, prestador] = await Promise.all([criarConta({ servidor: primeiro }), criarConta({ tipo: "prestador", servidor: primeiro })]);
     const pedido = (base: string) =>
       pedir("/api/servicos", { base, token: cliente.token, body: { prestadorId: prestador.id, detalhes: "Preciso trocar três tomadas da sala" } });
     const { body } = await pedido(primeiro.url);
-    // A transaction that stays open on one row of `servicos` while the new process runs its first
-    // service request, whose schema step changes the table.
     const conexao = await poolTeste(primeiro.banco).getConnection();
     try {
       await conexao.beginTransaction();
       await conexao.query("SELECT id FROM servicos WHERE id = ? FOR UPDATE", [body.servicoId]);
-      expect(await pedido(novo.url)).toMatchObject({ status: 200, body: { success: true } });
-      expect(novo.log()).toContain("Aviso ao atualizar tabela servicos:");
-      expect(novo.log()).toContain("Lock wait timeout exceeded");
+      await acao(() => pedido(servidor.url), () => conexao.rollback());
     } finally {
       await conexao.rollback();
       conexao.release();
     }
-  }, 60_000);
+  }
+
+  it("gives up on its change instead of holding every request on the table behind it", async () => {
+    // The new process runs its first service request, whose schema step changes the table.
+    await comServicosPresos(async (pedido) => {
+      expect(await pedido()).toMatchObject({ status: 200, body: { success: true } });
+      expect(novo.log()).toContain("Aviso ao atualizar tabela servicos:");
+      expect(novo.log()).toContain("Lock wait timeout exceeded");
+    }, novo);
+    // Each change of the step waits its bound twice before it is given up.
+  }, 120_000);
+
+  it("tries a change that timed out once more, and goes on without a warning when the table is free by then", async () => {
+    await comServicosPresos(async (pedido, soltar) => {
+      let respondeu = false;
+      const resposta = pedido().finally(() => (respondeu = true));
+      // The first change of the step waits for the table; once that attempt is over (the statement
+      // seen waiting starts again, or another one takes its place, or the request was answered),
+      // the table is let go.
+      let primeiroVisto: { texto: string; ms: number } | null = null;
+      await expect
+        .poll(
+          async () => {
+            if (respondeu) return true;
+            const [linha] = await sql<Array<{ texto: string; ms: number }>>(
+              "SELECT INFO AS texto, TIME_MS AS ms FROM information_schema.PROCESSLIST WHERE DB = ? AND INFO LIKE '%ALTER TABLE servicos%' AND INFO NOT LIKE '%PROCESSLIST%' ORDER BY TIME_MS DESC LIMIT 1",
+              [primeiro.banco],
+            );
+            if (!linha) return false;
+            if (primeiroVisto && (linha.texto !== primeiroVisto.texto || Number(linha.ms) < primeiroVisto.ms)) return true;
+            if (!primeiroVisto || linha.texto === primeiroVisto.texto) primeiroVisto = { texto: linha.texto, ms: Number(linha.ms) };
+            return false;
+          },
+          { timeout: 60_000, interval: 200 },
+        )
+        .toBe(true);
+      await soltar();
+      expect(await resposta).toMatchObject({ status: 200, body: { success: true } });
+      expect(outro.log()).not.toContain("Aviso ao atualizar tabela servicos:");
+    }, outro);
+  }, 120_000);
 });

@@ -427,6 +427,47 @@ function enviarSemTerminar(caminho: string, opcoes: { headers?: Record<string, s
   });
 }
 
+/**
+ * Sends a body of `bytes` bytes to its end, declared or chunked, as a client that does not look at
+ * the answer before it has sent everything; any failure of the connection is kept.
+ */
+function enviarInteiro(caminho: string, { bytes, chunked }: { bytes: number; chunked: boolean }) {
+  return new Promise<{ status: number; body: unknown; falha: string | null }>((resolve) => {
+    const headers: Record<string, string> = { "content-type": "application/json", connection: "close" };
+    if (chunked) headers["transfer-encoding"] = "chunked";
+    else headers["content-length"] = String(bytes);
+    const pedido = http.request(new URL(caminho, URL_SERVIDOR), { method: "POST", headers, agent: false });
+    let status = 0;
+    let texto = "";
+    let falha: string | null = null;
+    const anotar = (erro: NodeJS.ErrnoException) => (falha ??= erro.code ?? erro.message);
+    pedido.on("response", (res) => {
+      status = res.statusCode ?? 0;
+      res.setEncoding("utf8");
+      res.on("data", (d: string) => (texto += d));
+      res.on("error", anotar);
+    });
+    pedido.on("error", anotar);
+    pedido.on("close", () => {
+      let body: unknown = texto;
+      try {
+        body = JSON.parse(texto);
+      } catch {
+        // not JSON: keep the text
+      }
+      resolve({ status, body, falha });
+    });
+    void (async () => {
+      const bloco = Buffer.alloc(64 * 1024, "a");
+      for (let enviados = 0; enviados < bytes && !pedido.destroyed; enviados += bloco.length) {
+        const parte = bloco.subarray(0, Math.min(bloco.length, bytes - enviados));
+        if (!pedido.write(parte)) await new Promise((r) => (pedido.once("drain", r), pedido.once("close", r)));
+      }
+      pedido.end();
+    })();
+  });
+}
+
 describe("the body cap", () => {
   const CAP = 512 * 1024;
   const GRANDE = { status: 413, body: { error: "Requisição muito grande" } };
@@ -445,6 +486,14 @@ describe("the body cap", () => {
   it("counts a chunked login body as it arrives and answers at the first byte past the cap, the body still open", async () => {
     const r = await enviarSemTerminar("/api/auth/login", { headers: { "transfer-encoding": "chunked" }, bytes: CAP + 1 });
     expect(r).toEqual(GRANDE);
+  });
+
+  it.each([
+    ["declared", false],
+    ["chunked", true],
+  ])("answers a registration client that sends a %s body of 5 MB to its end with the 413, never a reset", async (_caso, chunked) => {
+    const respostas = await Promise.all(Array.from({ length: 4 }, () => enviarInteiro("/api/auth/register", { bytes: 5 * 1024 * 1024, chunked })));
+    for (const r of respostas) expect(r).toEqual({ ...GRANDE, falha: null });
   });
 
   it("reads a login body of exactly the cap", async () => {

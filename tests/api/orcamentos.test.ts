@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta } from "../support/contas";
+import { abrirDisputa, lerCustodia, lerServico, servicoPago } from "../support/pagamentos";
 import { criarPartes, novoServico, ok, passos } from "../support/servicos";
 
 afterAll(fecharBancos);
@@ -239,5 +240,41 @@ describe("requests at once", () => {
     expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
     expect(await servico(id)).toMatchObject({ status: "contraproposta_prestador", prestador_renegociacoes: 1 });
     expect(await orcamentosDe(id)).toHaveLength(2);
+  });
+});
+
+describe("POST /api/servicos/[id]/orcamento/reject while money is held", () => {
+  const RETIDO = { error: "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa." };
+
+  /**
+   * A proposal pending again on a service whose earlier checkout was paid: what a maintenance reset
+   * followed by a new quote and a late payment of the old link leaves.
+   */
+  async function pendenteComPagamento(status: string, custodia: "held" | "disputa" | "refunded") {
+    const s = await servicoPago();
+    if (custodia === "disputa") await ok(abrirDisputa(s.p, s.id, "O serviço não foi combinado assim"));
+    if (custodia === "refunded") await sql("UPDATE pagamentos_servico SET status = 'refunded' WHERE id = ?", [s.pagamentoId]);
+    await sql("UPDATE servicos SET status = ? WHERE id = ?", [status, s.id]);
+    return s;
+  }
+
+  it.each([
+    ["held, a quote pending", "orçamento_enviado", "held"],
+    ["held, a counter-proposal pending", "contraproposta_prestador", "held"],
+    ["in dispute, a quote pending", "orçamento_enviado", "disputa"],
+  ] as const)("refuses with 409 while the payment is %s, writing nothing", async (_caso, status, custodia) => {
+    const s = await pendenteComPagamento(status, custodia);
+    const antes = { servico: await lerServico(s.id), custodia: await lerCustodia(s.pagamentoId), mensagens: await mensagensDe(s.id) };
+    const r = await passos.recusar(s.p, s.id);
+    expect([r.status, r.body]).toEqual([409, RETIDO]);
+    expect(await lerServico(s.id)).toEqual(antes.servico);
+    expect(await lerCustodia(s.pagamentoId)).toEqual(antes.custodia);
+    expect(await mensagensDe(s.id)).toEqual(antes.mensagens);
+  });
+
+  it("still refuses the proposal once the payment was refunded", async () => {
+    const s = await pendenteComPagamento("orçamento_enviado", "refunded");
+    await ok(passos.recusar(s.p, s.id));
+    expect((await servico(s.id)).status).toBe("cancelado");
   });
 });

@@ -1,7 +1,7 @@
 import "server-only";
-import type { PoolConnection, ResultSetHeader } from "mysql2/promise";
+import type { PoolConnection } from "mysql2/promise";
 import { RespostaErro } from "../api";
-import { emTransacao, erroBanco, executar, executarNaTransacao, falhaDeBloqueio, obterPool } from "../bancoDados";
+import { emTransacao, executarNaTransacao, obterPool } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos, MAXIMO_CENTAVOS } from "../dinheiro";
 import { adicionarColuna, executarEsquema, passoComAviso, umaVezPorProcesso } from "../esquema";
 
@@ -12,13 +12,15 @@ export type ConexaoCarteira = PoolConnection;
 
 export const SALDO_INSUFICIENTE = "Saldo insuficiente";
 export const RESERVA_INSUFICIENTE = "Reserva insuficiente";
+/** A balance or a reserve would pass what its DECIMAL(12,2) column holds (9.999.999.999,99). */
+export const LIMITE_CARTEIRA = "Valor excede o limite da carteira";
 
 /**
  * A refused wallet operation. Its message is exactly the text the handlers answer, with 422; the
  * transaction it ends is rolled back, so nothing of the operation stays.
  */
 export class RecusaCarteira extends RespostaErro {
-  constructor(texto: typeof SALDO_INSUFICIENTE | typeof RESERVA_INSUFICIENTE) {
+  constructor(texto: typeof SALDO_INSUFICIENTE | typeof RESERVA_INSUFICIENTE | typeof LIMITE_CARTEIRA) {
     super(422, texto);
     this.name = "RecusaCarteira";
     // The handlers log a refused operation like a failed one.
@@ -68,17 +70,6 @@ export const garantirTabelasCarteira = umaVezPorProcesso("tabelasCarteira", asyn
 const TENTATIVAS = 8;
 
 /**
- * Failures after which the whole transaction may simply run again: a deadlock (two transfers in
- * opposite directions, a release crossing a transfer) or a lock wait time-out (falhaDeBloqueio),
- * and two first operations on one account racing to open its wallet (the loser finds the wallet
- * on its next attempt).
- */
-function repetivel(erro: unknown): boolean {
-  const { code, message } = erroBanco(erro);
-  return falhaDeBloqueio(erro) || (code === "ER_DUP_ENTRY" && message.includes("uniq_usuario_carteira"));
-}
-
-/**
  * The one transaction helper of the wallet and the escrow. Runs `acao` as one transaction on one
  * connection of the main pool: commit on success, rollback on any error (raised again unchanged),
  * the connection always handed back. A deadlock or lock wait time-out runs the whole transaction
@@ -88,7 +79,7 @@ function repetivel(erro: unknown): boolean {
  * would wait for a pool connection while holding one.
  */
 export function emTransacaoCarteira<T>(acao: (conexao: ConexaoCarteira) => Promise<T>): Promise<T> {
-  return emTransacao(obterPool(), acao, { tentativas: TENTATIVAS, repetivel });
+  return emTransacao(obterPool(), acao, { tentativas: TENTATIVAS });
 }
 
 /** Callers hand over whole positive cents that the column holds; anything else is a fault of the caller. */
@@ -124,16 +115,63 @@ interface CarteiraBloqueada {
   saldo: number;
 }
 
+/**
+ * The wallets of the accounts, locked until the transaction ends, in the order of `usuarioIds` (one
+ * account named twice gets the same object). A missing wallet is first made with balance 0 by an
+ * insert that tolerates one made meanwhile: a locking read of a missing row would lock the index
+ * gap where it belongs, and every first operation would then fight over that one gap. The wallets
+ * are made and locked in ascending account id, whatever the roles, so two operations on the same
+ * accounts never wait on each other crosswise. A rollback removes the wallets made here.
+ *
+ * A `pagadorId` without a wallet has a balance of 0, short of any amount: the operation is refused
+ * with "Saldo insuficiente" before any wallet is made. Refused first operations would otherwise
+ * make and roll back the same wallets over and over, each one queued on the others' inserts.
+ */
+async function bloquearCarteiras(conexao: ConexaoCarteira, usuarioIds: readonly number[], pagadorId?: number): Promise<CarteiraBloqueada[]> {
+  const ordem = [...new Set(usuarioIds)].sort((a, b) => a - b);
+  // A plain read locks nothing; a wallet it misses because another transaction made it meanwhile
+  // is met by the insert below, which then leaves that row as it is.
+  const existentes = await executarNaTransacao<Array<Pick<Carteira, "usuario_id">>>(
+    conexao,
+    `SELECT usuario_id FROM carteiras WHERE usuario_id IN (${ordem.map(() => "?").join(", ")})`,
+    ordem,
+  );
+  const abertas = new Set(existentes.map((l) => l.usuario_id));
+  const faltam = ordem.filter((id) => !abertas.has(id));
+  // An account that does not exist still fails on its insert, as it always has.
+  if (pagadorId !== undefined && faltam.includes(pagadorId) && (await contasExistem(conexao, faltam))) {
+    throw new RecusaCarteira(SALDO_INSUFICIENTE);
+  }
+  for (const usuarioId of faltam) {
+    await executarNaTransacao(conexao, "INSERT INTO carteiras (usuario_id, saldo) VALUES (?, 0) ON DUPLICATE KEY UPDATE id = id", [usuarioId]);
+  }
+  const bloqueadas = new Map<number, CarteiraBloqueada>();
+  for (const usuarioId of ordem) {
+    const [linha] = await executarNaTransacao<Array<Pick<Carteira, "id" | "saldo">>>(
+      conexao,
+      "SELECT id, saldo FROM carteiras WHERE usuario_id = ? FOR UPDATE",
+      [usuarioId],
+    );
+    if (!linha) throw new Error(`Carteira não encontrada para a conta ${usuarioId}`);
+    bloqueadas.set(usuarioId, { id: linha.id, saldo: centavosDoBanco(linha.saldo) ?? 0 });
+  }
+  return usuarioIds.map((id) => bloqueadas.get(id) as CarteiraBloqueada);
+}
+
+/** Whether every one of the accounts has its `usuarios` row (a plain read: nothing is locked). */
+async function contasExistem(conexao: ConexaoCarteira, usuarioIds: readonly number[]): Promise<boolean> {
+  const [{ n }] = await executarNaTransacao<Array<{ n: number }>>(
+    conexao,
+    `SELECT COUNT(*) AS n FROM usuarios WHERE id IN (${usuarioIds.map(() => "?").join(", ")})`,
+    usuarioIds,
+  );
+  return Number(n) === usuarioIds.length;
+}
+
 /** The account's wallet, locked until the transaction ends; opened with balance 0 when missing. */
 async function bloquearCarteira(conexao: ConexaoCarteira, usuarioId: number): Promise<CarteiraBloqueada> {
-  const linhas = await executarNaTransacao<Array<Pick<Carteira, "id" | "saldo">>>(
-    conexao,
-    "SELECT id, saldo FROM carteiras WHERE usuario_id = ? FOR UPDATE",
-    [usuarioId],
-  );
-  if (linhas[0]) return { id: linhas[0].id, saldo: centavosDoBanco(linhas[0].saldo) ?? 0 };
-  const r = await executarNaTransacao<ResultSetHeader>(conexao, "INSERT INTO carteiras (usuario_id, saldo) VALUES (?, 0)", [usuarioId]);
-  return { id: r.insertId, saldo: 0 };
+  const [carteira] = await bloquearCarteiras(conexao, [usuarioId]);
+  return carteira;
 }
 
 /** The account's reserve, its `usuarios` row locked until the transaction ends; 0 when missing or null. */
@@ -146,9 +184,18 @@ async function lerSaldoReservado(conexao: ConexaoCarteira, usuarioId: number): P
   return centavosDoBanco(linhas[0]?.saldo_reservado) ?? 0;
 }
 
+/**
+ * A reserve or balance past the column's maximum is refused like a short balance: checked here, not
+ * left to the column, since a database outside strict mode would clip the value.
+ */
+function conferirLimite(centavos: number): void {
+  if (centavos > MAXIMO_CENTAVOS) throw new RecusaCarteira(LIMITE_CARTEIRA);
+}
+
 async function gravarSaldo(conexao: ConexaoCarteira, carteira: CarteiraBloqueada, saldo: number): Promise<number> {
-  // Checked here, not left to the column: a database outside strict mode would clip the balance.
-  if (saldo < 0 || saldo > MAXIMO_CENTAVOS) throw new RangeError(`Saldo fora do limite da carteira: ${saldo}`);
+  // No operation lowers a balance without testing it first: a negative one is a fault of the code.
+  if (saldo < 0) throw new RangeError(`Saldo negativo na carteira: ${saldo}`);
+  conferirLimite(saldo);
   await executarNaTransacao(conexao, "UPDATE carteiras SET saldo = ? WHERE id = ?", [decimalDeCentavos(saldo), carteira.id]);
   carteira.saldo = saldo;
   return saldo;
@@ -171,7 +218,7 @@ async function lancar(
 
 async function retirar(conexao: ConexaoCarteira, usuarioId: number, centavos: number): Promise<CarteiraBloqueada> {
   conferirCentavos(centavos);
-  const carteira = await bloquearCarteira(conexao, usuarioId);
+  const [carteira] = await bloquearCarteiras(conexao, [usuarioId], usuarioId);
   if (carteira.saldo < centavos) throw new RecusaCarteira(SALDO_INSUFICIENTE);
   await gravarSaldo(conexao, carteira, carteira.saldo - centavos);
   return carteira;
@@ -209,6 +256,7 @@ export async function reservarNaTransacao(
   descricao = "Reserva de saldo para serviço",
 ): Promise<number> {
   const carteira = await retirar(conexao, usuarioId, centavos);
+  conferirLimite((await lerSaldoReservado(conexao, usuarioId)) + centavos);
   await executarNaTransacao(conexao, "UPDATE usuarios SET saldo_reservado = COALESCE(saldo_reservado, 0) + ? WHERE id = ?", [
     decimalDeCentavos(centavos),
     usuarioId,
@@ -226,9 +274,8 @@ export async function transferirReservaNaTransacao(
   descricao = "Pagamento de serviço",
 ): Promise<ResultadoTransferenciaReserva> {
   conferirCentavos(centavos);
-  // The customer's wallet is locked first (and opened when missing), although its balance is not used.
-  await bloquearCarteira(conexao, clienteId);
-  const prestador = await bloquearCarteira(conexao, prestadorId);
+  // The customer's wallet is locked too (and opened when missing), although its balance is not used.
+  const [, prestador] = await bloquearCarteiras(conexao, [clienteId, prestadorId]);
   const reserva = await lerSaldoReservado(conexao, clienteId);
   if (reserva < centavos) throw new RecusaCarteira(RESERVA_INSUFICIENTE);
   const saldoPrestador = await gravarSaldo(conexao, prestador, prestador.saldo + centavos);
@@ -260,20 +307,19 @@ export async function reservarSaldo(usuarioId: number, centavos: number, descric
   return emTransacaoCarteira((c) => reservarNaTransacao(c, usuarioId, centavos, descricao));
 }
 
-/** Moves money between two balances, the payer's wallet locked first; refuses with "Saldo insuficiente". */
+/** Moves money between two balances; refuses with "Saldo insuficiente". */
 export function transferir(pagadorId: number, recebedorId: number, centavos: number, descricao?: string): Promise<ResultadoTransferencia> {
   return emTransacaoCarteira(async (c) => {
     conferirCentavos(centavos);
-    const pagador = await bloquearCarteira(c, pagadorId);
-    const recebedor = await bloquearCarteira(c, recebedorId);
+    // One account paying itself gets one wallet object twice: the receiver's write starts from the
+    // balance the payer's write left.
+    const [pagador, recebedor] = await bloquearCarteiras(c, [pagadorId, recebedorId], pagadorId);
     if (pagador.saldo < centavos) throw new RecusaCarteira(SALDO_INSUFICIENTE);
-    await gravarSaldo(c, pagador, pagador.saldo - centavos);
-    // One account paying itself: the balance just written is the receiver's starting point.
-    const base = recebedor.id === pagador.id ? pagador.saldo : recebedor.saldo;
-    const saldoRecebedor = await gravarSaldo(c, recebedor, base + centavos);
+    const saldoPagador = await gravarSaldo(c, pagador, pagador.saldo - centavos);
+    const saldoRecebedor = await gravarSaldo(c, recebedor, recebedor.saldo + centavos);
     await lancar(c, pagador.id, "transferencia_out", centavos, descricao ?? "Transferência para prestador", recebedorId);
     await lancar(c, recebedor.id, "transferencia_in", centavos, descricao ?? "Transferência recebida", pagadorId);
-    return { saldoPagador: pagador.saldo, saldoRecebedor };
+    return { saldoPagador, saldoRecebedor };
   });
 }
 

@@ -19,7 +19,7 @@ export async function finalizarServico(servicoId: number, prestadorId: number): 
 }
 
 const NAO_ENCERRAVEL: [number, string] = [400, "Não é possível encerrar este atendimento neste momento."];
-const PAGAMENTO_RETIDO: [number, string] = [409, "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa."];
+export const PAGAMENTO_RETIDO: [number, string] = [409, "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa."];
 
 function passoEncerrar(s: Servico): Passo | null {
   if (s.status === "concluido") recusar(400, "Este atendimento já foi concluído. Não é possível encerrá-lo.");

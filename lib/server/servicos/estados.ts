@@ -67,7 +67,9 @@ export const TRANSICOES = {
     condicao: `${usadas("cliente_renegociacoes")} < ${LIMITE_RENEGOCIACOES}`,
     tambem: [`cliente_renegociacoes = ${usadas("cliente_renegociacoes")} + 1`],
   },
-  recusar: { de: STATUS_PROPOSTA_PENDENTE, para: "cancelado" },
+  // A proposal pending again after a reset may meet a late payment of the earlier checkout: the
+  // money held for it keeps the service from being cancelled, as closing does.
+  recusar: { de: STATUS_PROPOSTA_PENDENTE, para: "cancelado", condicao: SEM_DINHEIRO_COMPROMETIDO },
   aceitarComPagamento: { de: STATUS_PROPOSTA_PENDENTE, para: "aceito" },
   aceitarComCarteira: { de: STATUS_PROPOSTA_PENDENTE, para: "aceito" },
   // An approval never moves a service backwards: only from accepted or a pending proposal.

@@ -1,11 +1,13 @@
 import "server-only";
 import { FalhaDeEtapa, recusar, type CorpoNaoConferido } from "../api";
 import { executar, type ResultSetHeader } from "../bancoDados";
+import { garantirTabelasPagamento } from "../pagamentos/schemaPagamentos";
 import { centavosArredondados, decimalDeCentavos, reaisDeCentavos, reaisDoCorpo } from "../dinheiro";
 import { cabeNaColuna, TEXTO, textoDoCorpo } from "../textos";
 import { servicoDaParte, type Servico } from "./acesso";
 import { LIMITE_RENEGOCIACOES, permite, type NomeTransicao, type OpcoesTransicao } from "./estados";
 import { atualizarEnumMensagens, prepararTabelaMensagens, registrarAvisoSistema, registrarMensagem } from "./mensagens";
+import { PAGAMENTO_RETIDO } from "./encerramento";
 import { garantirTabelaOrcamentos } from "./orcamentos";
 import { garantirColunasServico } from "./schemaServicos";
 import { escreverAposMover, moverServico, type Passo } from "./movimento";
@@ -178,11 +180,14 @@ export async function negociarOrcamento(servicoId: number, clienteId: number, co
 /** The customer refuses the pending proposal: the service is cancelled and the provider told. */
 export async function recusarProposta(servicoId: number, clienteId: number): Promise<void> {
   await garantirColunasServico();
+  // The move's guard reads the escrow table.
+  await garantirTabelasPagamento();
   const servico = await servicoDaParte(servicoId, clienteId, "cliente");
   const passo = (s: Servico): Passo => {
     if (!permite("recusar", s.status)) recusar(400, "Não há proposta pendente para recusar.");
     return { transicao: "recusar" };
   };
-  await moverServico({ servico, parte: "cliente", usuarioId: clienteId, decidir: passo, recusa: [400, "Não há proposta pendente para recusar."] });
+  // A pending proposal that the guarded update would not move holds committed money.
+  await moverServico({ servico, parte: "cliente", usuarioId: clienteId, decidir: passo, recusa: PAGAMENTO_RETIDO });
   await registrarAvisoSistema(servicoId, clienteId, servico.prestador_id, "Cliente recusou a proposta.");
 }
