@@ -114,8 +114,8 @@ async function derivarReservaAntiga(conexao: ConexaoCarteira, servico: LinhaServ
   if (!centavos || centavos <= 0) return;
   await executarNaTransacao(
     conexao,
-    `INSERT IGNORE INTO reservas_carteira (servico_id, orcamento_id, cliente_id, prestador_id, valor, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO reservas_carteira (servico_id, orcamento_id, cliente_id, prestador_id, valor, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON DUPLICATE KEY UPDATE id = id`,
     [servico.id, aceito.id, servico.cliente_id, servico.prestador_id, decimalDeCentavos(centavos), servico.data_aceito],
   );
 }
