@@ -127,7 +127,8 @@ describe("admin list of payments", () => {
     const pago = await servicoPago();
     const r = await pedir("/api/admin/pagamentos?status=held&em_disputa=true", { token: admin.token });
     expect(r.status).toBe(200);
-    expect(r.body.pagamentos.length).toBeLessThanOrEqual(100);
+    // Past the newest 100 only rows that need the admin are listed.
+    expect(r.body.pagamentos.filter((l: { precisa_admin: number }) => !l.precisa_admin).length).toBeLessThanOrEqual(100);
     for (const linha of r.body.pagamentos) expect(linha).toMatchObject({ status: "held", em_disputa: 1 });
     const item = r.body.pagamentos.find((l: { id: number }) => l.id === emDisputa.pagamentoId);
     expect(Object.keys(item)).toEqual([

@@ -4,8 +4,7 @@ import { atualizarComGuarda, type Condicao, type Definicao } from "../atualizaca
 import { executar, executarNaTransacao, type ResultSetHeader } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos } from "../dinheiro";
 import { executarEsquema, passoComAviso, tipoEnum, umaVezPorProcesso } from "../esquema";
-import type { ResolucaoDisputa } from "../pagamentos/schemaPagamentos";
-import { RESOLUCOES_DISPUTA } from "../pagamentos/schemaPagamentos";
+import { RESOLUCOES_DISPUTA, type ResolucaoDisputa } from "../pagamentos/schemaPagamentos";
 import type { ConexaoCarteira } from "./operacoesCarteira";
 
 /**
