@@ -4,8 +4,8 @@ import { atualizarComGuarda, type Condicao, type Definicao } from "../atualizaca
 import { executar, executarNaTransacao, type ResultSetHeader } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos } from "../dinheiro";
 import { executarEsquema, passoComAviso, tipoEnum, umaVezPorProcesso } from "../esquema";
-import { RESOLUCOES_DISPUTA, type ResolucaoDisputa } from "../pagamentos/schemaPagamentos";
-import type { ConexaoCarteira } from "./operacoesCarteira";
+import { garantirTabelasPagamento, RESOLUCOES_DISPUTA, type ResolucaoDisputa } from "../pagamentos/schemaPagamentos";
+import { emTransacaoCarteira, type ConexaoCarteira } from "./operacoesCarteira";
 
 /**
  * A wallet reserve has ids of its own range, far above any escrow id: the admin's list shows both
@@ -37,9 +37,16 @@ export interface ReservaCarteira {
   updated_at: Date;
 }
 
-/** Creates the table of the per-service reserves; runs once per process, a failure is a warning. */
-export const garantirTabelaReservas = umaVezPorProcesso("tabelaReservas", () =>
-  passoComAviso("Aviso ao criar tabela reservas_carteira:", () =>
+/**
+ * Creates the table of the per-service reserves, then records the reserves that stand from wallet
+ * acceptances made before it existed, so the admin's list shows them from the first load. Runs once
+ * per process (an acceptance made after it records its own reserve); a failure is a warning, and a
+ * reserve missed here still gets its record on first use.
+ */
+export const garantirTabelaReservas = umaVezPorProcesso("tabelaReservas", async () => {
+  // The search for old reserves reads the service's payment column.
+  await garantirTabelasPagamento();
+  const criada = await passoComAviso("Aviso ao criar tabela reservas_carteira:", () =>
     executarEsquema(`CREATE TABLE IF NOT EXISTS reservas_carteira (
       id INT AUTO_INCREMENT PRIMARY KEY,
       servico_id INT NOT NULL,
@@ -62,8 +69,27 @@ export const garantirTabelaReservas = umaVezPorProcesso("tabelaReservas", () =>
       INDEX idx_status (status),
       INDEX idx_cliente (cliente_id)
     ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 AUTO_INCREMENT=${PRIMEIRO_ID_RESERVA}`),
-  ),
-);
+  );
+  return criada && passoComAviso("Aviso ao registrar reservas antigas da carteira:", registrarReservasAntigas);
+});
+
+/**
+ * The services that look accepted from the wallet with no standing record (found by a plain read),
+ * each then recorded in a transaction of its own that locks the service and looks again.
+ */
+async function registrarReservasAntigas(): Promise<void> {
+  const candidatos = await executar<Array<{ id: number }>>(
+    `SELECT s.id FROM servicos s
+      WHERE s.data_aceito IS NOT NULL AND s.pagamento_id IS NULL AND s.status IN ('aceito', 'em_andamento')
+        AND NOT EXISTS (SELECT 1 FROM reservas_carteira r WHERE r.servico_id = s.id AND r.status = 'held')`,
+  );
+  for (const { id } of candidatos) {
+    await emTransacaoCarteira(async (c) => {
+      const servico = await travarServico(c, id);
+      if (servico) await reservaDoServicoNaTransacao(c, servico);
+    });
+  }
+}
 
 export interface NovaReserva {
   servicoId: number;
