@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pedir, type Resposta } from "../support/api";
 import { fecharBancos, poolTeste, sql } from "../support/banco";
 import { esperarPedidos } from "../support/bloqueio";
-import { abastecerCarteira, aceitarComPagamento, servicoComOrcamento } from "../support/pagamentos";
+import { criarConta } from "../support/contas";
+import { abastecerCarteira, abrirDisputa, aceitarComPagamento, resolverPagamento, servicoComOrcamento } from "../support/pagamentos";
 import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
-import type { Partes } from "../support/servicos";
+import { passos, type Partes } from "../support/servicos";
 
 const TOKEN = "token-de-manutencao-do-teste";
 const NAO_PODE_ACEITAR = "Não é possível aceitar uma proposta neste momento.";
@@ -124,6 +125,27 @@ describe("the maintenance reset beside a wallet acceptance", () => {
       }
     }
   }, 120_000);
+});
+
+describe("a service whose wallet reserve the admin refunded", () => {
+  it("is rewound by the reset and negotiated afresh: a checkout acceptance then commits no money, and closing is allowed", async () => {
+    const servidor = { url: iso.url, banco: iso.banco };
+    const s = await pronto();
+    const admin = await criarConta({ tipo: "admin", servidor });
+    expect((await aceitar(s.p, s.id, s.orcamentoId)).status).toBe(200);
+    expect((await abrirDisputa({ ...s.p, base: iso.url }, s.id, "O prestador nunca apareceu")).status).toBe(200);
+    const [reserva] = await q<Array<{ id: number }>>("SELECT id FROM reservas_carteira WHERE servico_id = ?", [s.id]);
+    expect((await resolverPagamento(admin, reserva.id, { acao: "estornar_cliente" }, iso.url)).status).toBe(200);
+    expect((await resetar()).status).toBe(200);
+    expect((await q("SELECT status, data_aceito FROM servicos WHERE id = ?", [s.id]))[0]).toEqual({ status: "solicitado", data_aceito: null });
+
+    const partes = { ...s.p, base: iso.url };
+    expect((await passos.orcamento(partes, s.id, { valor: 120, descricao: "De novo" })).status).toBe(200);
+    const [novo] = await q<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ? ORDER BY id DESC LIMIT 1", [s.id]);
+    expect((await aceitarComPagamento(partes, s.id, { orcamentoId: novo.id })).status).toBe(200);
+    // Nothing is paid or reserved for it now: the conversation may be closed.
+    expect(await passos.encerrar(partes, s.id)).toMatchObject({ status: 200, body: { success: true } });
+  }, 60_000);
 });
 
 describe("the maintenance reset beside a checkout acceptance", () => {

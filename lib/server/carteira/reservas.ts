@@ -4,7 +4,7 @@ import { atualizarComGuarda, type Condicao, type Definicao } from "../atualizaca
 import { executar, executarNaTransacao, type ResultSetHeader } from "../bancoDados";
 import { centavosDoBanco, decimalDeCentavos } from "../dinheiro";
 import { executarEsquema, passoComAviso, tipoEnum, umaVezPorProcesso } from "../esquema";
-import { garantirTabelasPagamento, RESOLUCOES_DISPUTA, type ResolucaoDisputa } from "../pagamentos/schemaPagamentos";
+import { RESOLUCOES_DISPUTA, type ResolucaoDisputa } from "../pagamentos/schemaPagamentos";
 import { emTransacaoCarteira, type ConexaoCarteira } from "./operacoesCarteira";
 
 /**
@@ -44,8 +44,6 @@ export interface ReservaCarteira {
  * reserve missed here still gets its record on first use.
  */
 export const garantirTabelaReservas = umaVezPorProcesso("tabelaReservas", async () => {
-  // The search for old reserves reads the service's payment column.
-  await garantirTabelasPagamento();
   const criada = await passoComAviso("Aviso ao criar tabela reservas_carteira:", () =>
     executarEsquema(`CREATE TABLE IF NOT EXISTS reservas_carteira (
       id INT AUTO_INCREMENT PRIMARY KEY,
@@ -80,7 +78,7 @@ export const garantirTabelaReservas = umaVezPorProcesso("tabelaReservas", async 
 async function registrarReservasAntigas(): Promise<void> {
   const candidatos = await executar<Array<{ id: number }>>(
     `SELECT s.id FROM servicos s
-      WHERE s.data_aceito IS NOT NULL AND s.pagamento_id IS NULL AND s.status IN ('aceito', 'em_andamento')
+      WHERE s.data_aceito IS NOT NULL AND s.status IN ('aceito', 'em_andamento')
         AND NOT EXISTS (SELECT 1 FROM reservas_carteira r WHERE r.servico_id = s.id AND r.status = 'held')`,
   );
   for (const { id } of candidatos) {
@@ -109,13 +107,13 @@ export async function registrarReservaNaTransacao(conexao: ConexaoCarteira, r: N
   return inserida.insertId;
 }
 
-type LinhaServicoTravado = { id: number; cliente_id: number; prestador_id: number; status: string; data_aceito: Date | null; pagamento_id: number | null };
+type LinhaServicoTravado = { id: number; cliente_id: number; prestador_id: number; status: string; data_aceito: Date | null };
 
 /** The service row, locked for the rest of the transaction (a record lock on its key). */
 export async function travarServico(conexao: ConexaoCarteira, servicoId: number): Promise<LinhaServicoTravado | null> {
   const [linha] = await executarNaTransacao<LinhaServicoTravado[]>(
     conexao,
-    "SELECT id, cliente_id, prestador_id, status, data_aceito, pagamento_id FROM servicos WHERE id = ? FOR UPDATE",
+    "SELECT id, cliente_id, prestador_id, status, data_aceito FROM servicos WHERE id = ? FOR UPDATE",
     [servicoId],
   );
   return linha ?? null;
@@ -128,7 +126,7 @@ export async function travarServico(conexao: ConexaoCarteira, servicoId: number)
  * made meanwhile (the quote's unique key), so no locking read of a missing row takes a gap lock.
  */
 async function derivarReservaAntiga(conexao: ConexaoCarteira, servico: LinhaServicoTravado): Promise<void> {
-  if (!servico.data_aceito || servico.pagamento_id !== null || !["aceito", "em_andamento"].includes(servico.status)) return;
+  if (!servico.data_aceito || !["aceito", "em_andamento"].includes(servico.status)) return;
   const [aceito] = await executarNaTransacao<Array<{ id: number; valor: string }>>(
     conexao,
     "SELECT id, valor FROM orcamentos WHERE servico_id = ? AND status = 'aceito' ORDER BY aceito_em DESC, id DESC LIMIT 1",

@@ -45,11 +45,11 @@ const usadas = (contador: string) => `COALESCE(${contador}, 0)`;
 /**
  * Money committed to a service, in SQL over its row: its escrow row (the one `pagamento_id` names)
  * held or in dispute, or a wallet reserve standing for it (a quote accepted from the wallet, which
- * alone writes `data_aceito` and clears `pagamento_id`, and not yet confirmed or resolved). Such a service keeps its state until the money
+ * alone writes `data_aceito`, which the admin's refund of the reserve clears, and not yet confirmed). Such a service keeps its state until the money
  * leaves by a release, a refund or an admin's resolution.
  */
 export const DINHEIRO_COMPROMETIDO = `(EXISTS (SELECT 1 FROM pagamentos_servico p WHERE p.id = servicos.pagamento_id AND (p.status = 'held' OR p.em_disputa = TRUE))
-  OR (servicos.data_aceito IS NOT NULL AND servicos.pagamento_id IS NULL AND servicos.status IN ('aceito', 'em_andamento')))`;
+  OR (servicos.data_aceito IS NOT NULL AND servicos.status IN ('aceito', 'em_andamento')))`;
 const SEM_DINHEIRO_COMPROMETIDO = `NOT ${DINHEIRO_COMPROMETIDO}`;
 
 /** Every move of `servicos.status` in the system. Nothing else writes the column. */
@@ -81,7 +81,8 @@ export const TRANSICOES = {
   estornarDisputa: { de: STATUS_ENCERRAVEIS, para: "cancelado" },
   // The admin's resolution of a wallet reserve: paid to the provider, or back to the customer.
   liberarReserva: { de: STATUS_LIBERAVEIS, para: "concluido" },
-  estornarReserva: { de: STATUS_LIBERAVEIS, para: "cancelado" },
+  // The refunded acceptance no longer stands: the service is free for a new one after a reset.
+  estornarReserva: { de: STATUS_LIBERAVEIS, para: "cancelado", tambem: ["data_aceito = NULL"] },
   encerrar: { de: STATUS_ENCERRAVEIS, para: "cancelado", condicao: SEM_DINHEIRO_COMPROMETIDO, tambem: ["updated_at = NOW()"] },
   reiniciar: {
     de: null,
