@@ -10,7 +10,8 @@ export type MotivoAdmin =
   | "pagamento_duplicado"
   | "servico_cancelado"
   | "servico_fora_de_andamento"
-  | "contestado_apos_liberacao";
+  | "contestado_apos_liberacao"
+  | "parte_banida";
 
 export interface LinhaParaAdmin {
   em_disputa: number;
@@ -81,6 +82,11 @@ export function avisoAdmin(linha: LinhaParaAdmin): AvisoAdmin | null {
         texto: "Pagamento em custódia de um serviço que não está mais em andamento com ele. As partes não podem liberá-lo: estorne ao cliente.",
         acoes: ["estornar_cliente"],
       };
+    case "parte_banida":
+      return {
+        texto: "Uma das partes deste serviço foi banida. O valor reservado da carteira do cliente aguarda a decisão do admin.",
+        acoes: ["liberar_prestador", "estornar_cliente"],
+      };
     case "contestado_apos_liberacao":
       return {
         texto: `${relatoMercadoPago(linha.status_mp)} depois que o pagamento foi liberado ao prestador. Trate o caso no painel do Mercado Pago.`,
@@ -89,4 +95,12 @@ export function avisoAdmin(linha: LinhaParaAdmin): AvisoAdmin | null {
     default:
       return null;
   }
+}
+
+/** Where the money of a listed row is: a Mercado Pago payment in escrow, or a reserve of the customer's wallet. */
+export type OrigemPagamento = "checkout" | "carteira";
+
+/** What the screen says after the refund of a wallet reserve: the money is already back in the customer's balance. */
+export function avisoEstornoCarteira(valor: string, clienteNome: string): string {
+  return `Estorno de ${valor} devolvido ao saldo da carteira do cliente ${clienteNome}. Nada precisa ser devolvido manualmente.`;
 }

@@ -127,14 +127,15 @@ describe("admin list of payments", () => {
     const pago = await servicoPago();
     const r = await pedir("/api/admin/pagamentos?status=held&em_disputa=true", { token: admin.token });
     expect(r.status).toBe(200);
-    expect(r.body.pagamentos.length).toBeLessThanOrEqual(100);
+    // Past the newest 100 only rows that need the admin are listed.
+    expect(r.body.pagamentos.filter((l: { precisa_admin: number }) => !l.precisa_admin).length).toBeLessThanOrEqual(100);
     for (const linha of r.body.pagamentos) expect(linha).toMatchObject({ status: "held", em_disputa: 1 });
     const item = r.body.pagamentos.find((l: { id: number }) => l.id === emDisputa.pagamentoId);
     expect(Object.keys(item)).toEqual([
       "id", "servico_id", "orcamento_id", "cliente_id", "prestador_id", "valor_total", "valor_plataforma", "valor_prestador", "status", "status_mp",
       "payment_id", "preference_id", "cliente_confirmou", "prestador_confirmou", "em_disputa", "motivo_disputa", "resolucao_disputa",
       "data_pagamento", "data_liberacao", "data_estorno", "created_at", "cliente_nome", "prestador_nome", "servico_titulo",
-      "precisa_admin", "motivo_admin",
+      "precisa_admin", "motivo_admin", "origem",
     ]);
     expect(item).toMatchObject({
       valor_total: "150.00",
@@ -146,19 +147,26 @@ describe("admin list of payments", () => {
       prestador_nome: emDisputa.p.prestador.nome,
       servico_titulo: "Solicitação QuilMo",
       data_liberacao: null,
+      precisa_admin: 1,
+      origem: "checkout",
     });
     expect(item.data_pagamento).toMatch(/Z$/);
     expect(r.body.pagamentos.some((l: { id: number }) => l.id === pago.pagamentoId)).toBe(false);
 
-    // Newest first; rows of the same second (as these two are, most of the time) newest id first.
-    const lista = (await pedir("/api/admin/pagamentos", { token: admin.token })).body.pagamentos as Array<{ id: number; created_at: string }>;
-    const ordem = lista.map((l) => [Date.parse(l.created_at), l.id]);
-    expect(ordem).toEqual([...ordem].sort((a, b) => b[0] - a[0] || b[1] - a[1]));
-    const [primeiro, segundo] = [pago.pagamentoId, emDisputa.pagamentoId].map((id) => lista.findIndex((l) => l.id === id));
+    // The rows that need the admin first, then the others; each part newest first, rows of the same
+    // second (as these are, most of the time) newest id first.
+    const lista = (await pedir("/api/admin/pagamentos", { token: admin.token })).body.pagamentos as Array<{ id: number; created_at: string; precisa_admin: number }>;
+    const ordem = lista.map((l) => [l.precisa_admin, Date.parse(l.created_at), l.id]);
+    expect(ordem).toEqual([...ordem].sort((a, b) => b[0] - a[0] || b[1] - a[1] || b[2] - a[2]));
+    const [primeiro, segundo] = [emDisputa.pagamentoId, pago.pagamentoId].map((id) => lista.findIndex((l) => l.id === id));
     expect(primeiro).toBeLessThan(segundo);
+    // Among the rows that wait for nobody, a newer one comes before an older one.
+    const outroPago = await servicoPago();
+    const depois = (await pedir("/api/admin/pagamentos", { token: admin.token })).body.pagamentos as Array<{ id: number }>;
+    expect(depois.findIndex((l) => l.id === outroPago.pagamentoId)).toBeLessThan(depois.findIndex((l) => l.id === pago.pagamentoId));
 
     const todos = await pedir("/api/admin/pagamentos?em_disputa=false", { token: admin.token });
-    const datas = todos.body.pagamentos.map((l: { created_at: string }) => l.created_at);
+    const datas = todos.body.pagamentos.filter((l: { precisa_admin: number }) => !l.precisa_admin).map((l: { created_at: string }) => l.created_at);
     expect([...datas].sort().reverse()).toEqual(datas);
     expect((await pedir("/api/admin/pagamentos?status=desconhecido", { token: admin.token })).body).toEqual({ pagamentos: [] });
   });

@@ -2,15 +2,17 @@
 // own: wallet acceptances of older and latest quotes, checkouts left, declined, reopened and paid through
 // the Mercado Pago fake (on its checkout page, or by notifications that fail first and come again),
 // repeated notifications, closings (also racing the payment, which then arrives late), confirmations,
-// disputes and their resolutions, refunds and charge-backs reported by Mercado Pago, second payments of
-// quotes already paid or refunded, and Mercado Pago's reports arriving stale or out of order. At the end the
-// books balance to the cent, and every held escrow and every wallet reserve is driven out by its own
-// way (release, refund or the admin's resolution).
+// disputes and their resolutions (on held escrows and on wallet reserves), refunds and charge-backs
+// reported by Mercado Pago, second payments of quotes already paid or refunded, Mercado Pago's reports
+// arriving stale or out of order, and maintenance resets fired beside acceptances. At the end the books
+// balance to the cent, and every held escrow and every wallet reserve is driven out by its own way
+// (release, refund or the admin's resolution).
 //
 // The choices come from a seeded generator, printed at the start: QUILMO_SEMENTE=<seed> npm test -- <this file>
 // replays the same roads (their interleaving depends on timing, their choices do not).
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENV_SERVIDOR } from "../support/ambiente";
 import { pedir, type Resposta } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
@@ -32,6 +34,8 @@ import { passos, solicitar, type Partes } from "../support/servicos";
 const SEMENTE = Number(process.env.QUILMO_SEMENTE ?? crypto.randomInt(2 ** 31));
 const ESTRADAS = 24;
 const RETIDO = "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa.";
+const EM_DISPUTA = "Serviço em disputa. Aguarde resolução do admin.";
+const ACEITES_AO_LADO_DO_RESET = 6;
 
 /** mulberry32: a small seeded generator, so a failing mix can be replayed. */
 function gerador(semente: number) {
@@ -214,10 +218,51 @@ async function depoisDePago(r: Gerador, p: Partes, id: number, pagamentoId: numb
   }
 }
 
+const confirmarPelaCarteira = (p: Partes, id: number) => pedir(`/api/servicos/${id}/confirmar`, { method: "POST", base: iso.url, token: p.cliente.token });
+
+/** The admin's row of a service's wallet reserve. */
+async function reservaNaLista(id: number): Promise<{ id: number; precisa_admin: number }> {
+  const lista = await esperar("lista do admin", pedir("/api/admin/pagamentos?precisa_admin=true", { base: iso.url, token: admins[0].token }));
+  const item = lista.body.pagamentos.find((l: { servico_id: number; origem: string }) => l.servico_id === id && l.origem === "carteira");
+  if (!item) throw new Error(`semente ${SEMENTE}, reserva do serviço ${id} fora do que precisa de ação`);
+  return item;
+}
+
+/**
+ * A dispute on a wallet reserve, by either party (beside the customer's confirmation, when the work is
+ * finished: one of them wins); the customer cannot pay it out meanwhile, and one or two admins at once
+ * may resolve it either way: exactly one resolution lands.
+ */
+async function disputaNaCarteira(r: Gerador, p: Partes, id: number): Promise<void> {
+  const finalizado = r.chance(0.5);
+  if (finalizado) await esperar("finalizar", passos.finalizar(p, id));
+  const quem = r.escolher(["cliente", "prestador"] as const);
+  const [disputa, confirmacao] = await Promise.all([
+    esperar("disputa na carteira", abrirDisputa(p, id, `Disputa da reserva do serviço ${id}`, quem), [200, 400]),
+    finalizado && r.chance(0.5) ? esperar("confirmar ao lado da disputa", confirmarPelaCarteira(p, id), [200, 400]) : null,
+  ]);
+  if (disputa.status !== 200) {
+    if (confirmacao?.status !== 200) throw falha("disputa na carteira sem confirmação que a explique", disputa);
+    return;
+  }
+  const c = await esperar("confirmar a reserva em disputa", confirmarPelaCarteira(p, id), [400]);
+  if (c.body?.error !== EM_DISPUTA) throw falha("confirmar a reserva em disputa", c);
+  await tentarEncerrar(p, id, quem);
+  if (!r.chance(0.7)) return;
+  const item = await reservaNaLista(id);
+  const acoes = r.chance(0.5) ? [r.escolher(["liberar_prestador", "estornar_cliente"] as const)] : (["liberar_prestador", "estornar_cliente"] as const);
+  const respostas = await Promise.all(acoes.map((acao, i) => esperar(`resolver a reserva ${acao}`, resolver(admins[i], item.id, acao), [200, 400])));
+  if (respostas.filter((x) => x.status === 200).length !== 1) throw new Error(`semente ${SEMENTE}, reserva ${item.id} resolvida ${respostas.map((x) => x.status)}`);
+}
+
 async function pelaCarteira(r: Gerador, p: Partes, id: number, orcamentoId: number): Promise<boolean> {
   const aceite = await esperar("aceite pela carteira", pedir(`/api/servicos/${id}/orcamento/accept`, { base: iso.url, token: p.cliente.token, body: { orcamentoId } }), [200, 422]);
   if (aceite.status === 422) return false;
   if (r.chance(0.5)) await tentarEncerrar(p, id, r.escolher(["cliente", "prestador"] as const));
+  if (r.chance(0.35)) {
+    await disputaNaCarteira(r, p, id);
+    return true;
+  }
   if (r.chance(0.7)) {
     await esperar("finalizar", passos.finalizar(p, id));
     if (r.chance(0.3)) await tentarEncerrar(p, id, "cliente");
@@ -321,6 +366,45 @@ async function estrada(i: number): Promise<number> {
   return id;
 }
 
+const resetar = () => pedir("/api/internal/reset-messages", { method: "POST", base: iso.url, headers: { "x-reset-token": ENV_SERVIDOR.RESET_TOKEN } });
+
+/**
+ * Services with a pending quote, accepted (from the wallet or by checkout) all at once beside a few
+ * maintenance resets: each acceptance lands whole before a reset, or finds its service rewound. What
+ * was accepted then goes on: a reserve may be disputed, a checkout paid (late, on a rewound service).
+ */
+async function aceitesAoLadoDoReset(semente: number): Promise<number[]> {
+  const r = gerador(semente);
+  const preparados = await Promise.all(
+    Array.from({ length: ACEITES_AO_LADO_DO_RESET }, async (_, i) => {
+      const g = gerador(semente + (i + 1) * 104_729);
+      const p: Partes = { cliente: clientes[g.inteiro(clientes.length)], prestador: prestadores[g.inteiro(prestadores.length)], base: iso.url };
+      const id = await solicitar(p);
+      await esperar("orçamento", passos.orcamento(p, id, { valor: valorAleatorio(g), descricao: `Proposta ao lado do reset ${i}` }));
+      const [orcamento] = await q<Array<{ id: number }>>("SELECT id FROM orcamentos WHERE servico_id = ? ORDER BY id DESC LIMIT 1", [id]);
+      return { g, p, id, orcamentoId: orcamento.id, caminho: g.escolher(["carteira", "checkout"] as const) };
+    }),
+  );
+  const aceites = preparados.map(({ p, id, orcamentoId, caminho }) =>
+    caminho === "carteira"
+      ? esperar("aceite pela carteira ao lado do reset", pedir(`/api/servicos/${id}/orcamento/accept`, { base: iso.url, token: p.cliente.token, body: { orcamentoId } }), [200, 400, 404, 422])
+      : esperar("aceite com pagamento ao lado do reset", aceitarComPagamento(p, id, { orcamentoId }), [200, 400, 404]),
+  );
+  const limpezas = Array.from({ length: 1 + r.inteiro(3) }, () => esperar("reset ao lado dos aceites", resetar()));
+  const respostas = await Promise.all(aceites);
+  await Promise.all(limpezas);
+  for (const [i, { g, p, id, caminho }] of preparados.entries()) {
+    const resposta = respostas[i];
+    if (resposta.status !== 200) continue;
+    if (caminho === "carteira") {
+      if (g.chance(0.5)) await disputaNaCarteira(g, p, id);
+    } else if (g.chance(0.6)) {
+      await pagar(g, resposta.body.initPoint, resposta.body.pagamentoId);
+    }
+  }
+  return preparados.map((x) => x.id);
+}
+
 interface Contas {
   carteiras: number;
   reservas: number;
@@ -355,6 +439,15 @@ function conferirLivro(c: Contas): void {
   expect(c.carteiras + c.reservas + c.retidos + c.plataforma, `semente ${SEMENTE}`).toBe(aprovados + livro.creditos - c.devolvidos - livro.debitos);
 }
 
+/** The reserve of each customer is exactly the sum of its services' standing reserve records. */
+async function conferirRegistrosDeReserva(): Promise<void> {
+  for (const cliente of clientes) {
+    const [{ reserva }] = await q<Array<{ reserva: string | null }>>("SELECT saldo_reservado AS reserva FROM usuarios WHERE id = ?", [cliente.id]);
+    const [{ soma }] = await q<Array<{ soma: string | null }>>("SELECT SUM(valor) AS soma FROM reservas_carteira WHERE cliente_id = ? AND status = 'held'", [cliente.id]);
+    expect(centavos(reserva), `semente ${SEMENTE}, registros de reserva do cliente ${cliente.id}`).toBe(centavos(soma));
+  }
+}
+
 /** The reserve of each customer is exactly the value of its wallet acceptances not yet confirmed. */
 async function conferirReservas(): Promise<void> {
   for (const cliente of clientes) {
@@ -380,6 +473,7 @@ describe("the money path under a random mix of roads", () => {
     }
 
     const servicos = await Promise.all(Array.from({ length: ESTRADAS }, (_, i) => estrada(i)));
+    servicos.push(...(await aceitesAoLadoDoReset(SEMENTE + 31)));
 
     // Some customers take part of what is left in their wallet out.
     for (const cliente of clientes) {
@@ -394,10 +488,18 @@ describe("the money path under a random mix of roads", () => {
 
     conferirLivro(await contas());
     await conferirReservas();
-    // A reserve never stands on a cancelled service; a held escrow is releasable by its parties, or
-    // waits in the admin's list.
+    await conferirRegistrosDeReserva();
+    // A reserve never stands on a cancelled service (a refunded one left it); a held escrow is
+    // releasable by its parties, or waits in the admin's list.
     expect(
-      await q("SELECT s.id FROM servicos s JOIN orcamentos o ON o.servico_id = s.id AND o.status = 'aceito' WHERE s.status = 'cancelado'"),
+      await q("SELECT s.id FROM servicos s JOIN reservas_carteira r ON r.servico_id = s.id AND r.status = 'held' WHERE s.status NOT IN ('aceito', 'em_andamento')"),
+      `semente ${SEMENTE}`,
+    ).toEqual([]);
+    expect(
+      await q(
+        `SELECT s.id FROM servicos s JOIN orcamentos o ON o.servico_id = s.id AND o.status = 'aceito' WHERE s.status = 'cancelado'
+           AND NOT EXISTS (SELECT 1 FROM reservas_carteira r WHERE r.orcamento_id = o.id AND r.status = 'refunded')`,
+      ),
       `semente ${SEMENTE}`,
     ).toEqual([]);
     const lista = await esperar("lista do admin", pedir("/api/admin/pagamentos?status=held", { base: iso.url, token: admins[0].token }));
@@ -411,6 +513,17 @@ describe("the money path under a random mix of roads", () => {
     for (const linha of retidasAgora) {
       expect(doAdmin.has(linha.id), `semente ${SEMENTE}, custódia ${linha.id} fora da lista do admin`).toBe(true);
       expect(Boolean(linha.liberavel) || doAdmin.get(linha.id)?.precisa_admin === 1, `semente ${SEMENTE}, custódia ${linha.id} sem saída`).toBe(true);
+    }
+
+    // A standing reserve is paid by its customer's confirmation, or waits in the admin's view of what needs action.
+    const reservasDoAdmin = await esperar("o que precisa de ação", pedir("/api/admin/pagamentos?precisa_admin=true", { base: iso.url, token: admins[0].token }));
+    const reservasParaResolver = reservasDoAdmin.body.pagamentos.filter((l: { origem: string; status: string }) => l.origem === "carteira" && l.status === "held");
+    for (const linha of await q<Array<{ id: number; em_disputa: number }>>("SELECT id, em_disputa FROM reservas_carteira WHERE status = 'held'")) {
+      const listada = reservasParaResolver.some((l: { id: number }) => l.id === linha.id);
+      expect(!linha.em_disputa || listada, `semente ${SEMENTE}, reserva ${linha.id} em disputa sem saída`).toBe(true);
+    }
+    for (const item of reservasParaResolver) {
+      await esperar("resolver a reserva no fim", resolver(admins[0], item.id, item.id % 2 ? "estornar_cliente" : "liberar_prestador"));
     }
 
     // Every held escrow and every reserve still has its way out: drive each one out.
@@ -446,6 +559,7 @@ describe("the money path under a random mix of roads", () => {
 
     const depois = await contas();
     expect([depois.retidos, depois.reservas], `semente ${SEMENTE}`).toEqual([0, 0]);
+    expect(await q("SELECT id FROM reservas_carteira WHERE status = 'held'"), `semente ${SEMENTE}`).toEqual([]);
     conferirLivro(depois);
     // Every approved payment lies on exactly one escrow row.
     expect(

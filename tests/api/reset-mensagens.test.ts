@@ -27,13 +27,15 @@ afterAll(async () => {
 });
 
 describe("POST /api/internal/reset-messages", () => {
-  it("answers 500 while the quote table does not exist yet, keeping the messages deleted and the services as they were", async () => {
+  it("answers 500 while the quote table does not exist yet, changing nothing: the reset is one transaction", async () => {
     const id = await solicitar(p);
     await ok(passos.encerrar(p, id));
     expect(await q("SHOW TABLES LIKE 'orcamentos'")).toEqual([]);
+    const [antes] = await q("SELECT COUNT(*) AS n FROM mensagens");
+    expect(antes.n).toBeGreaterThan(0);
     expect(await resetar(TOKEN)).toMatchObject({ status: 500, body: { error: "Erro ao limpar mensagens" } });
     expect(servidor.log()).toContain("Erro ao limpar mensagens via endpoint:");
-    expect(await q("SELECT COUNT(*) AS n FROM mensagens")).toEqual([{ n: 0 }]);
+    expect(await q("SELECT COUNT(*) AS n FROM mensagens")).toEqual([antes]);
     expect((await q("SELECT status FROM servicos WHERE id = ?", [id]))[0].status).toBe("cancelado");
   });
 
@@ -99,12 +101,17 @@ describe("POST /api/internal/reset-messages", () => {
     expect((await q("SELECT status, valor_orcamento FROM servicos WHERE id = ?", [id]))[0]).toEqual({ status: "solicitado", valor_orcamento: null });
   });
 
-  it("answers 500 when a statement fails, keeping what ran before", async () => {
+  it("answers 500 when a statement fails, rolling back what ran before", async () => {
+    const id = await solicitar(p);
+    await ok(passos.orcamento(p, id));
     await q("ALTER TABLE servicos RENAME COLUMN valor_orcamento TO valor_orcado");
     try {
       const r = await resetar(TOKEN);
       expect(r).toMatchObject({ status: 500, body: { error: "Erro ao limpar mensagens" } });
       expect(servidor.log()).toContain("Erro ao limpar mensagens via endpoint:");
+      expect(await q("SELECT COUNT(*) AS n FROM mensagens WHERE servico_id = ?", [id])).toEqual([{ n: 2 }]);
+      expect(await q("SELECT COUNT(*) AS n FROM orcamentos WHERE servico_id = ?", [id])).toEqual([{ n: 1 }]);
+      expect((await q("SELECT status FROM servicos WHERE id = ?", [id]))[0].status).toBe("orçamento_enviado");
     } finally {
       await q("ALTER TABLE servicos RENAME COLUMN valor_orcado TO valor_orcamento");
     }

@@ -6,6 +6,7 @@ import { entrarComo, esperarPedidosAteAqui, guardarSessao, registrarPedidos, seg
 import { alterarPagamentoFake, notificarServidor, pagarNoCheckout } from "../support/mercadoPago";
 import { abrirDisputa, aceitarComPagamento, confirmarTermino, lerCustodia, lerServico, servicoComOrcamento, servicoPago } from "../support/pagamentos";
 import { ok, passos } from "../support/servicos";
+import { cartao, esperarLista } from "../support/telaPagamentos";
 
 const MOTIVO = "O serviço não foi feito como combinado";
 
@@ -15,17 +16,6 @@ async function custodiaEmDisputa(antes?: (s: Awaited<ReturnType<typeof servicoPa
   await antes?.(s);
   await ok(abrirDisputa(s.p, s.id, MOTIVO));
   return s;
-}
-
-function cartao(page: Page, pagamentoId: number) {
-  return page.getByTestId("cartao-pagamento").filter({ has: page.getByText(`#${pagamentoId}`, { exact: true }) });
-}
-
-function esperarLista(page: Page, consulta: string) {
-  return page.waitForResponse((r) => {
-    const url = new URL(r.url());
-    return url.pathname === "/api/admin/pagamentos" && url.search === consulta;
-  });
 }
 
 async function abrir(page: Page, admin: Conta) {

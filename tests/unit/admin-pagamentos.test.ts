@@ -10,6 +10,7 @@ describe("rows that wait for the admin outside a dispute", () => {
     [{ em_disputa: 0, status_mp: "approved", motivo_admin: "servico_fora_de_andamento" }, "não está mais em andamento", ["estornar_cliente"]],
     [{ em_disputa: 0, status_mp: "approved", motivo_admin: "pagamento_duplicado" }, "Pagamento recebido a mais", ["estornar_cliente"]],
     [{ em_disputa: 0, status_mp: "estranho", motivo_admin: "contestado_apos_liberacao" }, 'o status "estranho" depois', []],
+    [{ em_disputa: 0, status_mp: null, motivo_admin: "parte_banida" }, "Uma das partes deste serviço foi banida", ["liberar_prestador", "estornar_cliente"]],
   ])("%j says %j and offers %j", (linha, trecho, acoes) => {
     const aviso = avisoAdmin(linha);
     expect(aviso?.texto).toContain(trecho);

@@ -4,7 +4,14 @@ import { useCallback, useEffect, useState } from "react";
 import { AcessoNegado } from "@/components/admin/AcessoNegado";
 import { CabecalhoTela, Legenda } from "@/components/CabecalhoTela";
 import { ehAdmin, useAdminGuard } from "@/components/admin/guarda";
-import { avisoAdmin, devolvidoNoMercadoPago, textoDoEstorno, type ResolucaoDisputa } from "@/components/admin/pagamentos";
+import {
+  avisoAdmin,
+  avisoEstornoCarteira,
+  devolvidoNoMercadoPago,
+  textoDoEstorno,
+  type OrigemPagamento,
+  type ResolucaoDisputa,
+} from "@/components/admin/pagamentos";
 import { failureText, pedirJson } from "@/components/admin/pedidos";
 import { Button } from "@/components/ui/Button";
 import { Dialog } from "@/components/ui/Dialog";
@@ -29,6 +36,8 @@ interface PagamentoListado {
   prestador_nome: string;
   servico_titulo: string;
   motivo_admin?: string | null;
+  precisa_admin?: number;
+  origem?: OrigemPagamento;
 }
 
 const PAYMENT_STATUS_LABELS: Record<StatusCustodia, string> = {
@@ -100,6 +109,24 @@ function CaixaAvisoAdmin({ pagamento, escolher }: { pagamento: PagamentoListado;
   );
 }
 
+/** A filter toggle of the list: drawn in its colour while on. */
+function Alternancia({ ligado, alternar, corLigado, rotulo }: { ligado: boolean; alternar: () => void; corLigado: string; rotulo: string }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={ligado}
+      onClick={alternar}
+      className={
+        ligado
+          ? `rounded-full border ${corLigado} px-4 py-2 text-sm font-semibold text-white`
+          : "rounded-full border border-[var(--border)] bg-white px-4 py-2 text-sm font-semibold text-[var(--foreground)]"
+      }
+    >
+      {rotulo}
+    </button>
+  );
+}
+
 export default function AdminPagamentosPage() {
   const { verificado, user, token } = useAdminGuard();
   const [payments, setPayments] = useState<PagamentoListado[]>([]);
@@ -107,6 +134,8 @@ export default function AdminPagamentosPage() {
   const [error, setError] = useState("");
   const [statusFilter, setStatusFilter] = useState("");
   const [disputeOnly, setDisputeOnly] = useState(false);
+  // The view of what needs action: only the rows the admin must release or refund.
+  const [acaoOnly, setAcaoOnly] = useState(false);
   const [selected, setSelected] = useState<PagamentoListado | null>(null);
   const [action, setAction] = useState<ResolucaoDisputa | null>(null);
   const [processing, setProcessing] = useState(false);
@@ -121,6 +150,7 @@ export default function AdminPagamentosPage() {
     const params = new URLSearchParams();
     if (statusFilter) params.set("status", statusFilter);
     if (disputeOnly) params.set("em_disputa", "true");
+    if (acaoOnly) params.set("precisa_admin", "true");
     const consulta = params.toString();
     try {
       const resposta = await pedirJson<{ pagamentos?: PagamentoListado[] }>(
@@ -132,7 +162,7 @@ export default function AdminPagamentosPage() {
     } finally {
       setLoading(false);
     }
-  }, [token, statusFilter, disputeOnly]);
+  }, [token, statusFilter, disputeOnly, acaoOnly]);
 
   useEffect(() => {
     void loadPayments();
@@ -160,7 +190,9 @@ export default function AdminPagamentosPage() {
         body: JSON.stringify({ acao }),
       });
       fecharDialogo();
-      if (acao === "estornar_cliente") {
+      if (acao === "estornar_cliente" && pagamento.origem === "carteira") {
+        setAvisoEstorno(avisoEstornoCarteira(formatBrl(pagamento.valor_total), pagamento.cliente_nome));
+      } else if (acao === "estornar_cliente") {
         setAvisoEstorno(
           `Estorno de ${formatBrl(pagamento.valor_total)} registrado para o cliente ${pagamento.cliente_nome}. ${textoDoEstorno(pagamento.status_mp)}`,
         );
@@ -184,7 +216,7 @@ export default function AdminPagamentosPage() {
         <CabecalhoTela titulo="Pagamentos" direita={<Legenda>{`${payments.length} total`}</Legenda>} />
       </div>
 
-      <div className="flex gap-3 px-4 pb-4">
+      <div className="flex flex-wrap gap-3 px-4 pb-4">
         <select aria-label="Status" className="input-field flex-1" value={statusFilter} onChange={(e) => setStatusFilter(e.target.value)}>
           <option value="">Todos os status</option>
           {ORDEM_STATUS.map((status) => (
@@ -193,18 +225,13 @@ export default function AdminPagamentosPage() {
             </option>
           ))}
         </select>
-        <button
-          type="button"
-          aria-pressed={disputeOnly}
-          onClick={() => setDisputeOnly((ligado) => !ligado)}
-          className={
-            disputeOnly
-              ? "rounded-full border border-[rgba(212,24,61,0.3)] bg-[rgb(212,24,61)] px-4 py-2 text-sm font-semibold text-white"
-              : "rounded-full border border-[var(--border)] bg-white px-4 py-2 text-sm font-semibold text-[var(--foreground)]"
-          }
-        >
-          {disputeOnly ? "Em disputa" : "Todos"}
-        </button>
+        <Alternancia
+          ligado={disputeOnly}
+          alternar={() => setDisputeOnly((ligado) => !ligado)}
+          corLigado="border-[rgba(212,24,61,0.3)] bg-[rgb(212,24,61)]"
+          rotulo={disputeOnly ? "Em disputa" : "Todos"}
+        />
+        <Alternancia ligado={acaoOnly} alternar={() => setAcaoOnly((ligado) => !ligado)} corLigado="border-amber-300 bg-amber-500" rotulo="Precisa de ação" />
       </div>
 
       {error && (
@@ -232,6 +259,11 @@ export default function AdminPagamentosPage() {
                   {rotuloStatus(pagamento.status)}
                 </span>
               </div>
+              {pagamento.origem === "carteira" && (
+                <p data-testid="origem-pagamento" className="text-xs font-semibold text-brand-700">
+                  💰 Reservado da carteira do cliente
+                </p>
+              )}
               <div>
                 <p className="font-semibold text-[var(--foreground)]">{pagamento.servico_titulo}</p>
                 <p className="text-sm text-[var(--muted-foreground)]">

@@ -1,8 +1,8 @@
 import "server-only";
 import { recusar } from "../api";
 import type { UsuarioAutenticado } from "../autenticacao";
-import { executar, type ResultSetHeader } from "../bancoDados";
-import { garantirTabelasCarteira } from "../carteira/operacoesCarteira";
+import { executar, executarNaTransacao, type ResultSetHeader } from "../bancoDados";
+import { emTransacaoCarteira, garantirTabelasCarteira } from "../carteira/operacoesCarteira";
 import { urlPublica } from "../configuracaoTelas";
 import { centavosDoBanco, decimalDeCentavos, percentualCentavos, reaisDeCentavos, textoReais } from "../dinheiro";
 import { servicoDaParte, type Servico } from "../servicos/acesso";
@@ -87,13 +87,28 @@ export async function aceitarComPagamento(servicoId: number, cliente: UsuarioAut
         webhookUrl: `${urlPublica()}/api/webhooks/mercado-pago`,
       });
       const { plataforma, prestador } = dividirValor(total);
-      const inserido = await executar<ResultSetHeader>(
-        `INSERT INTO pagamentos_servico (servico_id, orcamento_id, cliente_id, prestador_id, valor_total, valor_plataforma, valor_prestador, status, preference_id, init_point)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'initiated', ?, ?)`,
-        [servicoId, orcamentoId, cliente.id, servico.prestador_id, decimalDeCentavos(total), decimalDeCentavos(plataforma), decimalDeCentavos(prestador), criada.preferenceId, criada.initPoint],
-      );
-      await executar("UPDATE servicos SET status_pagamento = 'aguardando_pagamento', pagamento_id = ? WHERE id = ?", [inserido.insertId, servicoId]);
-      return { pagamentoId: inserido.insertId, preferencia: criada };
+      // The escrow row and the service's link to it commit together, and only while the service is
+      // still the one this acceptance claimed (not rewound by the maintenance reset meanwhile) and
+      // its quote still there: the service row is locked first, as every acceptance and the reset do.
+      const pagamentoId = await emTransacaoCarteira(async (c) => {
+        const [reivindicado] = await executarNaTransacao<Array<{ id: number }>>(
+          c,
+          "SELECT id FROM servicos WHERE id = ? AND status = 'aceito' AND pagamento_id <=> ? FOR UPDATE",
+          [servicoId, servico.pagamento_id ?? null],
+        );
+        if (!reivindicado) recusar(400, FORA_DE_HORA);
+        const [ainda] = await executarNaTransacao<Array<{ id: number }>>(c, "SELECT id FROM orcamentos WHERE id = ? AND servico_id = ?", [orcamentoId, servicoId]);
+        if (!ainda) recusar(404, "Orçamento não encontrado");
+        const inserido = await executarNaTransacao<ResultSetHeader>(
+          c,
+          `INSERT INTO pagamentos_servico (servico_id, orcamento_id, cliente_id, prestador_id, valor_total, valor_plataforma, valor_prestador, status, preference_id, init_point)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'initiated', ?, ?)`,
+          [servicoId, orcamentoId, cliente.id, servico.prestador_id, decimalDeCentavos(total), decimalDeCentavos(plataforma), decimalDeCentavos(prestador), criada.preferenceId, criada.initPoint],
+        );
+        await executarNaTransacao(c, "UPDATE servicos SET status_pagamento = 'aguardando_pagamento', pagamento_id = ? WHERE id = ?", [inserido.insertId, servicoId]);
+        return inserido.insertId;
+      });
+      return { pagamentoId, preferencia: criada };
     },
   );
   await registrarAvisoAposConcluido(servicoId, cliente.id, servico.prestador_id, `Cliente aceitou o orçamento de ${textoReais(total)}. Aguardando pagamento.`);

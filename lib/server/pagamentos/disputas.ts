@@ -5,6 +5,8 @@ import type { Definicao } from "../atualizacaoGuardada";
 import type { UsuarioAutenticado } from "../autenticacao";
 import { executar, type ResultSetHeader } from "../bancoDados";
 import { emTransacaoCarteira } from "../carteira/operacoesCarteira";
+import { reservaPorId } from "../carteira/reservas";
+import { abrirDisputaDaReserva, resolverReserva } from "../carteira/resolucaoReserva";
 import { outraParte } from "../servicos/acesso";
 import { registrarAvisoSistema } from "../servicos/mensagens";
 import { carregarServicoComPagamento, COLUNAS_CUSTODIA, type LinhaCustodia } from "./custodiaDoServico";
@@ -30,6 +32,8 @@ function exigirDisputavel(pagamento: LinhaCustodia | null | undefined): asserts 
 
 export async function abrirDisputa(servicoId: number, usuario: UsuarioAutenticado, motivo: string): Promise<void> {
   const { servico, pagamento } = await carregarServicoComPagamento(servicoId, usuario.id);
+  // Paid from the wallet: the reserve standing for the service takes the escrow's road out.
+  if (!pagamento && (await abrirDisputaDaReserva(servico, usuario.id, motivo))) return;
   exigirDisputavel(pagamento);
   const r = await executar<ResultSetHeader>(
     "UPDATE pagamentos_servico SET em_disputa = TRUE, motivo_disputa = ?, criado_por = ? WHERE id = ? AND status = 'held' AND em_disputa = FALSE",
@@ -66,8 +70,10 @@ async function lerParaResolver(pagamentoId: number): Promise<LinhaResolucao> {
   return linha;
 }
 
-/** An admin's decision on an escrow row that waits for one. Answers the endpoint's success text. */
+/** An admin's decision on an escrow row, or a wallet reserve, that waits for one. Answers the endpoint's success text. */
 export async function resolverDisputa(pagamentoId: number, acao: ResolucaoDisputa, adminId: number): Promise<string> {
+  const reserva = await reservaPorId(pagamentoId);
+  if (reserva) return resolverReserva(reserva, acao, adminId);
   const linha = await lerParaResolver(pagamentoId);
   const resolucao: Definicao[] = [
     ["em_disputa", "FALSE"],

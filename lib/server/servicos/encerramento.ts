@@ -1,6 +1,6 @@
 import "server-only";
 import { recusar } from "../api";
-import { executar, type ResultSetHeader } from "../bancoDados";
+import { emTransacao, executarNaTransacao, obterPool, type ResultSetHeader } from "../bancoDados";
 import { garantirTabelasPagamento } from "../pagamentos/schemaPagamentos";
 import { outraParte, servicoDaParte, servicoDeQualquerParte, type Servico } from "./acesso";
 import { DINHEIRO_COMPROMETIDO, permite, transitarTodos } from "./estados";
@@ -62,17 +62,21 @@ export interface ResultadoLimpeza {
 /**
  * Maintenance: deletes every message and quote and rewinds every unfinished service to its request,
  * except the services whose money is committed: they keep their state and the quote the money rests
- * on, so the escrow or reserve keeps its way out. The statements run one after another; when one
- * fails, those before it stay done.
+ * on, so the escrow or reserve keeps its way out. One transaction, run again after a deadlock; it
+ * locks the services first, then the quotes, then the messages, the order of the acceptances, so an
+ * acceptance either lands before it (and its service is kept) or finds its service rewound.
  */
 export async function limparMensagens(): Promise<ResultadoLimpeza> {
   await garantirColunasServico();
   await garantirTabelasPagamento();
-  const mensagens = await executar<ResultSetHeader>("DELETE FROM mensagens");
-  const orcamentos = await executar<ResultSetHeader>(`DELETE FROM orcamentos WHERE NOT ${ORCAMENTO_COM_DINHEIRO}`);
-  await transitarTodos("reiniciar");
-  const [preservados] = await executar<Array<{ n: number }>>(
-    `SELECT COUNT(*) AS n FROM servicos WHERE status <> 'concluido' AND ${DINHEIRO_COMPROMETIDO}`,
-  );
-  return { mensagens: mensagens.affectedRows ?? 0, orcamentos: orcamentos.affectedRows ?? 0, servicosPreservados: Number(preservados?.n ?? 0) };
+  return emTransacao(obterPool(), async (c) => {
+    await transitarTodos("reiniciar", { conexao: c });
+    const orcamentos = await executarNaTransacao<ResultSetHeader>(c, `DELETE FROM orcamentos WHERE NOT ${ORCAMENTO_COM_DINHEIRO}`);
+    const mensagens = await executarNaTransacao<ResultSetHeader>(c, "DELETE FROM mensagens");
+    const [preservados] = await executarNaTransacao<Array<{ n: number }>>(
+      c,
+      `SELECT COUNT(*) AS n FROM servicos WHERE status <> 'concluido' AND ${DINHEIRO_COMPROMETIDO}`,
+    );
+    return { mensagens: mensagens.affectedRows ?? 0, orcamentos: orcamentos.affectedRows ?? 0, servicosPreservados: Number(preservados?.n ?? 0) };
+  });
 }

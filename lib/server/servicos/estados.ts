@@ -45,7 +45,7 @@ const usadas = (contador: string) => `COALESCE(${contador}, 0)`;
 /**
  * Money committed to a service, in SQL over its row: its escrow row (the one `pagamento_id` names)
  * held or in dispute, or a wallet reserve standing for it (a quote accepted from the wallet, which
- * alone writes `data_aceito`, and not yet confirmed). Such a service keeps its state until the money
+ * alone writes `data_aceito`, which the admin's refund of the reserve clears, and not yet confirmed). Such a service keeps its state until the money
  * leaves by a release, a refund or an admin's resolution.
  */
 export const DINHEIRO_COMPROMETIDO = `(EXISTS (SELECT 1 FROM pagamentos_servico p WHERE p.id = servicos.pagamento_id AND (p.status = 'held' OR p.em_disputa = TRUE))
@@ -81,6 +81,10 @@ export const TRANSICOES = {
   confirmarTermino: { de: STATUS_LIBERAVEIS, para: "concluido" },
   liberarDisputa: { de: STATUS_LIBERAVEIS, para: "concluido" },
   estornarDisputa: { de: STATUS_ENCERRAVEIS, para: "cancelado" },
+  // The admin's resolution of a wallet reserve: paid to the provider, or back to the customer.
+  liberarReserva: { de: STATUS_LIBERAVEIS, para: "concluido" },
+  // The refunded acceptance no longer stands: the service is free for a new one after a reset.
+  estornarReserva: { de: STATUS_LIBERAVEIS, para: "cancelado", tambem: ["data_aceito = NULL"] },
   encerrar: { de: STATUS_ENCERRAVEIS, para: "cancelado", condicao: SEM_DINHEIRO_COMPROMETIDO, tambem: ["updated_at = NOW()"] },
   reiniciar: {
     de: null,

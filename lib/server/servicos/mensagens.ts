@@ -1,5 +1,6 @@
 import "server-only";
-import { consultar, executar, type ResultSetHeader } from "../bancoDados";
+import type { PoolConnection } from "mysql2/promise";
+import { consultar, executar, executarNaTransacao, falhaDeBloqueio, type ResultSetHeader } from "../bancoDados";
 import { executarLocal, type ExecutorLocal } from "../bancoDadosLocal";
 import { recusar } from "../api";
 import { executarEsquema, tipoEnum, umaVezPorProcesso } from "../esquema";
@@ -143,6 +144,26 @@ export async function registrarAvisoSistema(servicoId: number, remetenteId: numb
     aviso.texto,
   ]);
   return r.insertId;
+}
+
+/**
+ * Writes an `AvisoSistema` inside the caller's transaction, so it commits with the move it tells of.
+ * Run prepararTabelaMensagens before the transaction. A failed insert is logged and the move goes on
+ * without its notice, except a lock failure, which runs the whole transaction again.
+ */
+export async function registrarAvisoNaTransacao(conexao: PoolConnection, aviso: AvisoSistema): Promise<void> {
+  try {
+    await executarNaTransacao(conexao, "INSERT INTO mensagens (servico_id, remetente_id, destinatario_id, tipo, conteudo) VALUES (?, ?, ?, ?, ?)", [
+      aviso.servicoId,
+      aviso.remetenteId,
+      aviso.destinatarioId,
+      "sistema",
+      aviso.texto,
+    ]);
+  } catch (erro) {
+    if (falhaDeBloqueio(erro)) throw erro;
+    console.error("Erro ao criar mensagem de sistema:", erro);
+  }
 }
 
 /**

@@ -7,5 +7,6 @@ export const GET = rota({ falha: "Erro ao listar pagamentos", log: "Erro ao list
   await exigirAdmin(req);
   await garantirTabelasPagamento();
   const busca = new URL(req.url).searchParams;
-  return responder({ pagamentos: await listarPagamentos(busca.get("status") || null, busca.get("em_disputa") === "true") });
+  const filtro = { status: busca.get("status") || null, soEmDisputa: busca.get("em_disputa") === "true", soPrecisaAdmin: busca.get("precisa_admin") === "true" };
+  return responder({ pagamentos: await listarPagamentos(filtro) });
 });
