@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "../support/playwright";
 import { pedir } from "../support/api";
 import { sql } from "../support/banco";
 import { criarConta, type Conta } from "../support/contas";
