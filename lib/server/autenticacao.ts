@@ -58,28 +58,43 @@ export interface Usuario {
 export const VALIDADE_TOKEN = 7 * 24 * 60 * 60;
 export const CUSTO_BCRYPT = 10;
 
-function segredo(): Uint8Array | null {
+type ChaveImportada = { texto: string; chave: Promise<CryptoKey> };
+const globalChave = globalThis as typeof globalThis & { __chaveJwt?: ChaveImportada };
+
+/**
+ * The HS256 key of JWT_SECRET, imported once per process: importing it is a good part of a
+ * signed-in request's cost. A process reads its settings at start, so the key follows the secret
+ * through a restart; the text is still compared at each call, which keeps a changed setting honoured.
+ */
+function chaveAssinatura(): Promise<CryptoKey> | null {
   const texto = process.env.JWT_SECRET;
-  return texto ? new TextEncoder().encode(texto) : null;
+  if (!texto) return null;
+  const atual = globalChave.__chaveJwt;
+  if (atual?.texto === texto) return atual.chave;
+  const chave = crypto.subtle.importKey("raw", new TextEncoder().encode(texto), { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"]);
+  globalChave.__chaveJwt = { texto, chave };
+  return chave;
 }
 
 /** Signs a session token. Without JWT_SECRET there is no token to give: the caller answers its 500. */
 export async function gerarToken(userId: number, tipo: TipoUsuario): Promise<TokenSessao> {
-  const chave = segredo();
+  const chave = chaveAssinatura();
   if (!chave) throw new Error("JWT_SECRET não configurado");
   const agora = Math.floor(Date.now() / 1000);
   return new SignJWT({ userId, tipo })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
     .setIssuedAt(agora)
     .setExpirationTime(agora + VALIDADE_TOKEN)
-    .sign(chave);
+    .sign(await chave);
 }
 
+const OPCOES_VERIFICACAO = { algorithms: ["HS256"] };
+
 export async function verificarToken(token: string): Promise<ClaimsToken | null> {
-  const chave = segredo();
+  const chave = chaveAssinatura();
   if (!chave || !token) return null;
   try {
-    const { payload } = await jwtVerify(token, chave, { algorithms: ["HS256"] });
+    const { payload } = await jwtVerify(token, await chave, OPCOES_VERIFICACAO);
     return payload as unknown as ClaimsToken;
   } catch {
     return null;

@@ -1,8 +1,8 @@
 // N server processes on one port: node:cluster with the framework's own server in each worker.
 // The primary only hands out connections, replaces a worker that dies and stops them all.
 import cluster from "node:cluster";
-import os from "node:os";
 import { avisar, caminhoNext, falhar } from "./ambiente.mjs";
+import { contarProcessos, memoriaDisponivel, nucleosDisponiveis, SEMI_ESPACO_MB } from "./processos.mjs";
 
 /** How long the workers get to finish their requests after a stop, before they are killed. */
 export const PRAZO_ENCERRAMENTO_MS = 10_000;
@@ -10,16 +10,13 @@ export const PRAZO_ENCERRAMENTO_MS = 10_000;
 const VIDA_MINIMA_MS = 5_000;
 const PAUSA_REINICIO_MS = 1_000;
 
-export function nucleosDisponiveis() {
-  return os.availableParallelism?.() ?? os.cpus().length;
-}
-
-/** WEB_CONCURRENCY: the number of server processes; by default one per core, at most 4. */
+/** WEB_CONCURRENCY, or the machine's default (contarProcessos); a bad setting ends the command. */
 export function lerProcessos(valor = process.env.WEB_CONCURRENCY) {
-  if (valor === undefined || valor === "") return Math.min(nucleosDisponiveis(), 4);
-  const n = Number(valor);
-  if (!Number.isInteger(n) || n < 1) falhar(`WEB_CONCURRENCY inválido: "${valor}" (use um número inteiro a partir de 1)`);
-  return n;
+  try {
+    return contarProcessos({ valor, nucleos: nucleosDisponiveis(), memoria: memoriaDisponivel() });
+  } catch (erro) {
+    falhar(erro.message);
+  }
 }
 
 /**
@@ -31,7 +28,11 @@ export function lerProcessos(valor = process.env.WEB_CONCURRENCY) {
  */
 export function iniciarCluster({ porta, host, processos, env = process.env }) {
   if (!cluster.isPrimary) throw new Error("iniciarCluster roda só no processo principal");
-  cluster.setupPrimary({ exec: caminhoNext(), args: ["start", "-p", String(porta), ...(host ? ["-H", host] : [])] });
+  cluster.setupPrimary({
+    exec: caminhoNext(),
+    args: ["start", "-p", String(porta), ...(host ? ["-H", host] : [])],
+    execArgv: [...process.execArgv, `--max-semi-space-size=${SEMI_ESPACO_MB}`],
+  });
   const nucleos = nucleosDisponiveis();
   const vagas = new Map(); // worker id -> { indice, inicio }
   let prontos = 0;

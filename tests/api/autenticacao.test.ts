@@ -184,3 +184,55 @@ describe.each([
     }
   });
 });
+
+describe("a server restarted with another JWT_SECRET", () => {
+  let servidor: ServidorIsolado;
+  beforeAll(async () => {
+    servidor = await iniciarServidorIsolado({ JWT_SECRET: "primeiro segredo do teste" });
+  }, 90_000);
+  afterAll(() => servidor?.parar());
+
+  it("refuses the tokens of the old secret and accepts those of the new one", async () => {
+    const email = emailUnico("troca-segredo");
+    await sql(
+      "INSERT INTO usuarios (nome, email, senha, cpf, tipo) VALUES ('Troca de Segredo', ?, ?, ?, 'cliente')",
+      [email, await bcrypt.hash("segredo1", 10), gerarCpf()],
+      servidor.banco,
+    );
+    const entrar = async () => {
+      const r = await pedir("/api/auth/login", { base: servidor.url, body: { email, senha: "segredo1" } });
+      expect(r.status).toBe(200);
+      return r.body.token as string;
+    };
+    const perfil = (token: string) => pedir("/api/cliente/perfil", { base: servidor.url, token });
+
+    const antigo = await entrar();
+    expect((await perfil(antigo)).status).toBe(200);
+
+    await servidor.reiniciar({ JWT_SECRET: "segundo segredo do teste" });
+    expect(await perfil(antigo)).toMatchObject({ status: 401, body: { error: "Não autorizado" } });
+    const novo = await entrar();
+    expect(novo).not.toBe(antigo);
+    expect((await perfil(novo)).status).toBe(200);
+    // Many requests of the same process, each checked against the key it imported once.
+    const respostas = await Promise.all(Array.from({ length: 20 }, (_, i) => perfil(i % 2 ? novo : antigo)));
+    expect(respostas.map((r) => r.status)).toEqual(Array.from({ length: 20 }, (_, i) => (i % 2 ? 200 : 401)));
+  }, 120_000);
+});
+
+describe("the signing key of this process", () => {
+  it("follows JWT_SECRET when the setting changes", async () => {
+    const original = process.env.JWT_SECRET;
+    const conta = await criarConta();
+    try {
+      expect(await auth.verificarToken(conta.token)).toMatchObject({ userId: conta.id });
+      process.env.JWT_SECRET = "outro segredo deste processo";
+      expect(await auth.verificarToken(conta.token)).toBeNull();
+      const novo = await auth.gerarToken(conta.id, "cliente");
+      expect(await auth.verificarToken(novo)).toMatchObject({ userId: conta.id, tipo: "cliente" });
+    } finally {
+      process.env.JWT_SECRET = original;
+    }
+    expect(await auth.verificarToken(conta.token)).toMatchObject({ userId: conta.id });
+  });
+});
