@@ -3,7 +3,7 @@ import bcrypt from "bcrypt";
 import { jwtVerify, SignJWT } from "jose";
 import type { StatusUsuario, TipoUsuario } from "@/lib/contas";
 import { consultar } from "./bancoDados";
-import { criarLimite, type Limite, parteDesteProcesso, vagasBcrypt } from "./vagasBcrypt";
+import { type Limite, limiteDesteProcesso } from "./vagasBcrypt";
 
 export type { StatusUsuario, TipoUsuario };
 
@@ -151,11 +151,12 @@ export async function obterSessao(req: Request): Promise<Sessao | null> {
   return usuario ? { userId: usuario.id, tipo: usuario.tipo } : null;
 }
 
-// Hashes and comparisons queue for this process's share of the cores, so that a storm of logins
-// never takes every core and every thread of the pool from the other requests. One queue per
+// Hashes and comparisons queue for the server's places (about half the cores, kept by the cluster's
+// primary), so that a storm of logins never takes every core and every thread of the pool from the
+// other requests, however many processes there are. One queue per
 // process, kept on the global object like the pools, whichever route bundles load this module.
 const global = globalThis as typeof globalThis & { __limiteBcrypt?: Limite };
-const limiteBcrypt = (global.__limiteBcrypt ??= criarLimite(vagasBcrypt(parteDesteProcesso())));
+const limiteBcrypt = (global.__limiteBcrypt ??= limiteDesteProcesso());
 
 export function gerarHashSenha(senha: string): Promise<string> {
   return limiteBcrypt(() => bcrypt.hash(senha, CUSTO_BCRYPT));

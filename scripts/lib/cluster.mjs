@@ -3,6 +3,7 @@
 import cluster from "node:cluster";
 import { avisar, caminhoNext, falhar } from "./ambiente.mjs";
 import { contarProcessos, memoriaDisponivel, nucleosDisponiveis, SEMI_ESPACO_MB } from "./processos.mjs";
+import { repartirVagas, VARIAVEL_VAGAS, vagasDoServidor } from "./vagasCompartilhadas.mjs";
 
 /** How long the workers get to finish their requests after a stop, before they are killed. */
 export const PRAZO_ENCERRAMENTO_MS = 10_000;
@@ -20,20 +21,24 @@ export function lerProcessos(valor = process.env.WEB_CONCURRENCY) {
 }
 
 /**
- * Starts `processos` workers of `next start` on `porta` (and `host`, when given), each with `env`
- * plus the settings from which it takes its share of the machine (QUILMO_PROCESSOS, QUILMO_NUCLEOS,
- * QUILMO_PROCESSO). Gives `pronto`, which resolves once every worker listens and rejects when a
- * worker dies before that (a port already taken, a missing build), and parar(): stop taking
- * connections, let the requests in flight end (at most PRAZO_ENCERRAMENTO_MS), resolve when all are gone.
+ * Starts `processos` workers of `next start` on `porta` (and `host`, when given), serving the app in
+ * `pasta` (by default the one in the working folder), each with `env` plus the settings from which
+ * it takes its share of the machine (QUILMO_PROCESSOS, QUILMO_NUCLEOS, QUILMO_PROCESSO, and
+ * QUILMO_VAGAS_BCRYPT for the bcrypt places this primary hands out). Gives `pronto`, which resolves
+ * once every worker listens and rejects when a worker dies before that (a port already taken, a
+ * missing build), and parar(): stop taking connections, let the requests in flight end (at most
+ * PRAZO_ENCERRAMENTO_MS), resolve when all are gone.
  */
-export function iniciarCluster({ porta, host, processos, env = process.env }) {
+export function iniciarCluster({ porta, host, processos, env = process.env, pasta }) {
   if (!cluster.isPrimary) throw new Error("iniciarCluster roda só no processo principal");
   cluster.setupPrimary({
     exec: caminhoNext(),
-    args: ["start", "-p", String(porta), ...(host ? ["-H", host] : [])],
+    args: ["start", ...(pasta ? [pasta] : []), "-p", String(porta), ...(host ? ["-H", host] : [])],
     execArgv: [...process.execArgv, `--max-semi-space-size=${SEMI_ESPACO_MB}`],
   });
   const nucleos = nucleosDisponiveis();
+  const totalVagas = vagasDoServidor(nucleos);
+  const vagasBcrypt = repartirVagas(totalVagas);
   const vagas = new Map(); // worker id -> { indice, inicio }
   let prontos = 0;
   let iniciado = false;
@@ -46,7 +51,9 @@ export function iniciarCluster({ porta, host, processos, env = process.env }) {
       QUILMO_PROCESSOS: String(processos),
       QUILMO_NUCLEOS: String(nucleos),
       QUILMO_PROCESSO: String(indice),
+      [VARIAVEL_VAGAS]: String(totalVagas),
     });
+    worker.on("message", (mensagem) => vagasBcrypt.receber(worker, mensagem));
     vagas.set(worker.id, { indice, inicio: Date.now() });
   };
 
@@ -85,6 +92,7 @@ export function iniciarCluster({ porta, host, processos, env = process.env }) {
     cluster.on("exit", (worker, codigo, sinal) => {
       const vaga = vagas.get(worker.id);
       vagas.delete(worker.id);
+      vagasBcrypt.esquecer(worker);
       if (parando || !iniciado) {
         if (!parando) {
           reject(new Error(`um processo do servidor saiu antes de ficar pronto (${sinal ?? `código ${codigo}`})`));
