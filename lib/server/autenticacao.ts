@@ -58,22 +58,26 @@ export interface Usuario {
 export const VALIDADE_TOKEN = 7 * 24 * 60 * 60;
 export const CUSTO_BCRYPT = 10;
 
-type ChaveImportada = { texto: string; chave: Promise<CryptoKey> };
+type ChaveImportada = { texto: string; chave: Promise<CryptoKey>; verificados: Map<string, ClaimsToken> };
 const globalChave = globalThis as typeof globalThis & { __chaveJwt?: ChaveImportada };
+
+/** Tokens already verified under the current key, kept until they expire; the oldest go first. */
+const MAXIMO_VERIFICADOS = 5_000;
 
 /**
  * The HS256 key of JWT_SECRET, imported once per process: importing it is a good part of a
  * signed-in request's cost. A process reads its settings at start, so the key follows the secret
  * through a restart; the text is still compared at each call, which keeps a changed setting honoured.
  */
-function chaveAssinatura(): Promise<CryptoKey> | null {
+function chaveAssinatura(): ChaveImportada | null {
   const texto = process.env.JWT_SECRET;
   if (!texto) return null;
   const atual = globalChave.__chaveJwt;
-  if (atual?.texto === texto) return atual.chave;
+  if (atual?.texto === texto) return atual;
   const chave = crypto.subtle.importKey("raw", new TextEncoder().encode(texto), { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"]);
-  globalChave.__chaveJwt = { texto, chave };
-  return chave;
+  const nova = { texto, chave, verificados: new Map<string, ClaimsToken>() };
+  globalChave.__chaveJwt = nova;
+  return nova;
 }
 
 /** Signs a session token. Without JWT_SECRET there is no token to give: the caller answers its 500. */
@@ -85,17 +89,32 @@ export async function gerarToken(userId: number, tipo: TipoUsuario): Promise<Tok
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
     .setIssuedAt(agora)
     .setExpirationTime(agora + VALIDADE_TOKEN)
-    .sign(await chave);
+    .sign(await chave.chave);
 }
 
 const OPCOES_VERIFICACAO = { algorithms: ["HS256"] };
 
+/**
+ * The claims of a token whose signature verifies under JWT_SECRET and that has not expired; null
+ * otherwise. A client sends the same token with every request: the text of one that verified is
+ * remembered with its claims, so its signature is checked once per process, its expiry every time.
+ */
 export async function verificarToken(token: string): Promise<ClaimsToken | null> {
   const chave = chaveAssinatura();
   if (!chave || !token) return null;
+  const conhecido = chave.verificados.get(token);
+  if (conhecido) {
+    // The same rule as the library's: valid while now is before `exp`.
+    if (typeof conhecido.exp !== "number" || conhecido.exp > Math.floor(Date.now() / 1000)) return { ...conhecido };
+    chave.verificados.delete(token);
+    return null;
+  }
   try {
-    const { payload } = await jwtVerify(token, await chave, OPCOES_VERIFICACAO);
-    return payload as unknown as ClaimsToken;
+    const { payload } = await jwtVerify(token, await chave.chave, OPCOES_VERIFICACAO);
+    const claims = payload as unknown as ClaimsToken;
+    if (chave.verificados.size >= MAXIMO_VERIFICADOS) chave.verificados.delete(chave.verificados.keys().next().value!);
+    chave.verificados.set(token, { ...claims });
+    return claims;
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import bcrypt from "bcrypt";
 import { SignJWT, decodeJwt } from "jose";
 import crypto from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf } from "../support/contas";
@@ -234,5 +234,33 @@ describe("the signing key of this process", () => {
       process.env.JWT_SECRET = original;
     }
     expect(await auth.verificarToken(conta.token)).toMatchObject({ userId: conta.id });
+  });
+});
+
+describe("a token verified before", () => {
+  it("stops being accepted when it expires, and a tampered copy is never taken for it", async () => {
+    const conta = await criarConta();
+    const agora = Math.floor(Date.now() / 1000);
+    const token = await new SignJWT({ userId: conta.id, tipo: "cliente" })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuedAt(agora)
+      .setExpirationTime(agora + 60)
+      .sign(new TextEncoder().encode(process.env.JWT_SECRET));
+    for (let i = 0; i < 3; i++) expect(await auth.verificarToken(token)).toMatchObject({ userId: conta.id, exp: agora + 60 });
+    const [cabecalho, corpo, assinatura] = token.split(".");
+    const outroCorpo = Buffer.from(JSON.stringify({ userId: conta.id + 1, tipo: "admin", iat: agora, exp: agora + 60 })).toString("base64url");
+    expect(await auth.verificarToken(`${cabecalho}.${outroCorpo}.${assinatura}`)).toBeNull();
+    expect(await auth.verificarToken(`${cabecalho}.${corpo}.${assinatura.slice(0, -2)}`)).toBeNull();
+
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime((agora + 59) * 1000);
+      expect(await auth.verificarToken(token)).toMatchObject({ userId: conta.id });
+      vi.setSystemTime((agora + 60) * 1000);
+      expect(await auth.verificarToken(token)).toBeNull();
+      expect(await auth.verificarToken(token)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
