@@ -131,15 +131,36 @@ function arvore(raiz) {
   return todos;
 }
 
-/** The CPU time (user + system, all threads) spent so far by the tree of `raiz`, in µs. */
+/**
+ * The CPU time (user + system, all threads) spent so far by the tree of `raiz`, in µs, with that of
+ * the processes of the tree that have ended (a parent counts its children once it has waited for them).
+ */
 function cpuDaArvore(raiz) {
   let tiques = 0;
   for (const pid of arvore(raiz)) {
     const campos = camposStat(pid);
-    // utime and stime, fields 14 and 15 of the whole line
-    if (campos) tiques += Number(campos[11]) + Number(campos[12]);
+    // utime, stime, cutime and cstime: fields 14 to 17 of the whole line
+    if (campos) for (let i = 11; i <= 14; i++) tiques += Number(campos[i]);
   }
   return (tiques * 1e6) / TIQUES_POR_S;
+}
+
+/** The CPU time all the machine's cores have spent busy so far, in µs (from /proc/stat). */
+function cpuDaMaquina() {
+  const [, ...campos] = fs.readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/);
+  // user nice system idle iowait irq softirq steal: all but idle and iowait are busy
+  const busy = campos.slice(0, 8).reduce((soma, v, i) => (i === 3 || i === 4 ? soma : soma + Number(v)), 0);
+  return (busy * 1e6) / TIQUES_POR_S;
+}
+
+/** How many cores the machine's other processes kept busy on average since `inicio`, apart from the bench's own tree. */
+function medirOutros() {
+  const inicio = { tempo: Date.now(), maquina: cpuDaMaquina(), nosso: cpuDaArvore(process.pid) };
+  return () => {
+    const decorrido = (Date.now() - inicio.tempo) * 1000;
+    const outros = cpuDaMaquina() - inicio.maquina - (cpuDaArvore(process.pid) - inicio.nosso);
+    return Math.max(0, outros / decorrido);
+  };
 }
 
 /** The resident memory of each worker of the cluster whose primary is `raiz`, in MB. */
@@ -341,6 +362,7 @@ try {
 
     // Other work on the machine weighs on every server alike, but on the figures too: say how much there was.
     const carga = os.loadavg()[0];
+    const outros = medirOutros();
     const diretorio = {
       servidor: await rodada({ url: `${urlServidor}/api/prestadores` }, pidServidor),
       simples: await rodada({ url: `${simples.url}/api/prestadores` }, simples.filho.pid),
@@ -368,9 +390,11 @@ try {
       }
     }
 
+    const nucleosOutros = outros();
     const medido = banco ? `${processos} ${processos === 1 ? "processo" : "processos"}` : urlServidor;
     console.log(
-      `\nQuilMo: ${medido}, ${os.availableParallelism()} núcleos; carga da máquina antes das rodadas ${carga.toFixed(1)}, depois ${os.loadavg()[0].toFixed(1)}`,
+      `\nQuilMo: ${medido}, ${os.availableParallelism()} núcleos; carga da máquina antes das rodadas ${carga.toFixed(1)}; ` +
+        `durante as rodadas, outros processos ocuparam em média ${nucleosOutros.toFixed(1)} núcleos`,
     );
     console.log(`${CONEXOES} conexões, ${DURACAO_S} s por rodada, autocannon em ${GERADORES} threads; o mesmo número de processos nos três servidores`);
     console.log("                                         req/s   p99 (ms)  CPU µs/req  CPU ÷ vazio");
