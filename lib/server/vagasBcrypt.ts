@@ -61,7 +61,8 @@ export function criarLimite(vagas: number): Limite {
 
 /** The link of a worker to the cluster's primary (process.send and its 'message' event). */
 export interface CanalPrimario {
-  enviar(mensagem: unknown): void;
+  /** Sends a message; `aoFalhar` runs when it cannot be delivered (the primary is gone). */
+  enviar(mensagem: unknown, aoFalhar?: () => void): void;
   ouvir(aoReceber: (mensagem: unknown) => void): void;
 }
 
@@ -86,7 +87,11 @@ export function criarLimiteCompartilhado(canal: CanalPrimario, vagasLocais: numb
       const id = ++ultimo;
       await new Promise<void>((vez) => {
         esperando.set(id, vez);
-        canal.enviar({ tipo: PEDIR_VAGA, id });
+        // Without the primary (the server is stopping) the task runs on this process's limit alone.
+        canal.enviar({ tipo: PEDIR_VAGA, id }, () => {
+          esperando.delete(id);
+          vez();
+        });
       });
       try {
         return await tarefa();
@@ -107,8 +112,10 @@ export function limiteDesteProcesso(env: Record<string, string | undefined> = pr
   const enviar = process.send?.bind(process);
   if (total > 0 && enviar && process.connected) {
     const canal: CanalPrimario = {
-      enviar: (mensagem) => {
-        enviar(mensagem);
+      enviar: (mensagem, aoFalhar) => {
+        enviar(mensagem, undefined, undefined, (erro: Error | null) => {
+          if (erro) aoFalhar?.();
+        });
       },
       ouvir: (aoReceber) => {
         process.on("message", aoReceber);

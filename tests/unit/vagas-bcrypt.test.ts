@@ -130,6 +130,12 @@ describe("the bcrypt places shared by the cluster's processes", () => {
     expect(primario.estado()).toEqual({ ativas: 0, esperando: 0 });
   });
 
+  it("runs a task on the process's own limit when the primary cannot be reached", async () => {
+    const canal: CanalPrimario = { enviar: (_m, aoFalhar) => setTimeout(() => aoFalhar?.()), ouvir: () => undefined };
+    const limite = criarLimiteCompartilhado(canal, 1);
+    expect(await Promise.all([limite(async () => "a"), limite(async () => "b")])).toEqual(["a", "b"]);
+  });
+
   it("gives the place back when a task fails", async () => {
     const { primario, worker } = cluster(1);
     const w = worker(1);
