@@ -5,7 +5,8 @@
 //      empty handler, 100 connections, load from autocannon worker threads so that the generator is
 //      not what gets measured: req/s, p99 and the CPU per request of all the server's processes;
 //   2. the directory's p99 at 10 connections, idle and during 40 concurrent logins, and their ratio;
-//   3. the server's throughput at 1 process, at 4 and at the default.
+//   3. the server's throughput at 1 process, at 4 and at the default, with the empty handler again
+//      on one process, where the CPU per request is not raised by contention for the cores.
 // Every run has a fixed length: the whole bench takes about three minutes (plus one build of the
 // empty app the first time). Without BENCH_URL it starts everything on a private, throwaway MariaDB;
 // with BENCH_URL (a running QuilMo, with its DB_ settings and JWT_SECRET) it measures that server,
@@ -377,16 +378,25 @@ try {
     const tempestade = await tempestadeDeLogins(urlServidor, login);
 
     // The same server at other process counts, one after another on the same database.
-    const escala = new Map([[processos, { diretorio: diretorio.servidor, servicos: servicos.servidor }]]);
+    // With one process the machine has cores to spare, so its CPU per request is also measured
+    // against the empty handler on one process: the figures at all the cores include the contention.
+    const escala = new Map([[processos, { diretorio: diretorio.servidor, servicos: servicos.servidor, piso }]]);
     if (servidor) {
       for (const n of [1, 4].filter((n) => n !== processos)) {
         await encerrar(servidor.filho);
         servidor = await subirServidor(envServidor, n, `servidor-${n}`);
         await pedir(`${servidor.url}/api/prestadores`);
-        escala.set(n, {
+        const medida = {
           diretorio: await rodada({ url: `${servidor.url}/api/prestadores` }, servidor.filho.pid),
           servicos: await rodada({ url: `${servidor.url}/api/servicos`, ...comToken }, servidor.filho.pid),
-        });
+          piso: null,
+        };
+        if (n === 1) {
+          const vazioUm = await subirServidor({ ...process.env, NODE_ENV: "production", NEXT_TELEMETRY_DISABLED: "1" }, 1, "vazio-1", PASTA_VAZIO);
+          medida.piso = await rodada({ url: `${vazioUm.url}/api/ok` }, vazioUm.filho.pid);
+          await encerrar(vazioUm.filho);
+        }
+        escala.set(n, medida);
       }
     }
 
@@ -420,18 +430,26 @@ try {
 
     if (escala.size > 1) {
       console.log(`\nQuilMo por número de processos, ${CONEXOES} conexões`);
-      console.log("  processos   diretório req/s  p99 (ms)   serviços req/s  p99 (ms)");
+      console.log("  processos                     req/s   p99 (ms)  CPU µs/req  CPU ÷ vazio");
       for (const [n, r] of [...escala].sort((a, b) => a[0] - b[0])) {
-        console.log(`  ${String(n).padStart(9)}   ${numero(r.diretorio.rps).padStart(15)} ${numero(r.diretorio.p99)}   ${numero(r.servicos.rps).padStart(14)} ${numero(r.servicos.p99)}`);
+        const linhaEscala = (nome, m) =>
+          console.log(`  ${String(n).padStart(9)}  ${nome.padEnd(16)} ${numero(m.rps)}  ${numero(m.p99)}  ${numero(m.cpu)}   ${numero(r.piso ? m.cpu / r.piso.cpu : NaN, 2)}`);
+        linhaEscala("diretório", r.diretorio);
+        linhaEscala("serviços", r.servicos);
+        if (r.piso) linhaEscala("vazio", r.piso);
       }
     }
 
     console.log("\nMetas");
-    const cpuDiretorio = diretorio.servidor.cpu / piso.cpu;
-    const cpuServicos = servicos.servidor.cpu / piso.cpu;
     if (servidor) {
-      console.log(`  CPU por requisição do diretório ≤ ${METAS.cpuSobreVazio}× a do vazio: ${cpuDiretorio.toFixed(2)}× ${meta(cpuDiretorio <= METAS.cpuSobreVazio)}`);
-      console.log(`  CPU por requisição da lista de serviços ≤ ${METAS.cpuSobreVazio}× a do vazio: ${cpuServicos.toFixed(2)}× ${meta(cpuServicos <= METAS.cpuSobreVazio)}`);
+      for (const [n, r] of [...escala].sort((a, b) => a[0] - b[0])) {
+        if (!r.piso) continue;
+        const com = `${n} ${n === 1 ? "processo" : "processos"}`;
+        for (const [nome, m] of [["diretório", r.diretorio], ["lista de serviços", r.servicos]]) {
+          const razao = m.cpu / r.piso.cpu;
+          console.log(`  CPU por requisição (${nome}, ${com}) ≤ ${METAS.cpuSobreVazio}× a do vazio: ${razao.toFixed(2)}× ${meta(razao <= METAS.cpuSobreVazio)}`);
+        }
+      }
     }
     const quatro = escala.get(4);
     if (quatro && processos !== 4) {
