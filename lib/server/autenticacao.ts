@@ -3,7 +3,7 @@ import bcrypt from "bcrypt";
 import { jwtVerify, SignJWT } from "jose";
 import type { StatusUsuario, TipoUsuario } from "@/lib/contas";
 import { consultar } from "./bancoDados";
-import { criarLimite, type Limite, parteDesteProcesso, vagasBcrypt } from "./vagasBcrypt";
+import { type Limite, limiteDesteProcesso } from "./vagasBcrypt";
 
 export type { StatusUsuario, TipoUsuario };
 
@@ -58,29 +58,63 @@ export interface Usuario {
 export const VALIDADE_TOKEN = 7 * 24 * 60 * 60;
 export const CUSTO_BCRYPT = 10;
 
-function segredo(): Uint8Array | null {
+type ChaveImportada = { texto: string; chave: Promise<CryptoKey>; verificados: Map<string, ClaimsToken> };
+const globalChave = globalThis as typeof globalThis & { __chaveJwt?: ChaveImportada };
+
+/** Tokens already verified under the current key, kept until they expire; the oldest go first. */
+const MAXIMO_VERIFICADOS = 5_000;
+
+/**
+ * The HS256 key of JWT_SECRET, imported once per process: importing it is a good part of a
+ * signed-in request's cost. A process reads its settings at start, so the key follows the secret
+ * through a restart; the text is still compared at each call, which keeps a changed setting honoured.
+ */
+function chaveAssinatura(): ChaveImportada | null {
   const texto = process.env.JWT_SECRET;
-  return texto ? new TextEncoder().encode(texto) : null;
+  if (!texto) return null;
+  const atual = globalChave.__chaveJwt;
+  if (atual?.texto === texto) return atual;
+  const chave = crypto.subtle.importKey("raw", new TextEncoder().encode(texto), { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"]);
+  const nova = { texto, chave, verificados: new Map<string, ClaimsToken>() };
+  globalChave.__chaveJwt = nova;
+  return nova;
 }
 
 /** Signs a session token. Without JWT_SECRET there is no token to give: the caller answers its 500. */
 export async function gerarToken(userId: number, tipo: TipoUsuario): Promise<TokenSessao> {
-  const chave = segredo();
+  const chave = chaveAssinatura();
   if (!chave) throw new Error("JWT_SECRET não configurado");
   const agora = Math.floor(Date.now() / 1000);
   return new SignJWT({ userId, tipo })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
     .setIssuedAt(agora)
     .setExpirationTime(agora + VALIDADE_TOKEN)
-    .sign(chave);
+    .sign(await chave.chave);
 }
 
+const OPCOES_VERIFICACAO = { algorithms: ["HS256"] };
+
+/**
+ * The claims of a token whose signature verifies under JWT_SECRET and that has not expired; null
+ * otherwise. A client sends the same token with every request: the text of one that verified is
+ * remembered with its claims, so its signature is checked once per process, its expiry every time.
+ */
 export async function verificarToken(token: string): Promise<ClaimsToken | null> {
-  const chave = segredo();
+  const chave = chaveAssinatura();
   if (!chave || !token) return null;
+  const conhecido = chave.verificados.get(token);
+  if (conhecido) {
+    // The same rule as the library's: valid while now is before `exp`.
+    if (typeof conhecido.exp !== "number" || conhecido.exp > Math.floor(Date.now() / 1000)) return { ...conhecido };
+    chave.verificados.delete(token);
+    return null;
+  }
   try {
-    const { payload } = await jwtVerify(token, chave, { algorithms: ["HS256"] });
-    return payload as unknown as ClaimsToken;
+    const { payload } = await jwtVerify(token, await chave.chave, OPCOES_VERIFICACAO);
+    const claims = payload as unknown as ClaimsToken;
+    if (chave.verificados.size >= MAXIMO_VERIFICADOS) chave.verificados.delete(chave.verificados.keys().next().value!);
+    chave.verificados.set(token, { ...claims });
+    return claims;
   } catch {
     return null;
   }
@@ -136,11 +170,12 @@ export async function obterSessao(req: Request): Promise<Sessao | null> {
   return usuario ? { userId: usuario.id, tipo: usuario.tipo } : null;
 }
 
-// Hashes and comparisons queue for this process's share of the cores, so that a storm of logins
-// never takes every core and every thread of the pool from the other requests. One queue per
+// Hashes and comparisons queue for the server's places (about half the cores, kept by the cluster's
+// primary), so that a storm of logins never takes every core and every thread of the pool from the
+// other requests, however many processes there are. One queue per
 // process, kept on the global object like the pools, whichever route bundles load this module.
 const global = globalThis as typeof globalThis & { __limiteBcrypt?: Limite };
-const limiteBcrypt = (global.__limiteBcrypt ??= criarLimite(vagasBcrypt(parteDesteProcesso())));
+const limiteBcrypt = (global.__limiteBcrypt ??= limiteDesteProcesso());
 
 export function gerarHashSenha(senha: string): Promise<string> {
   return limiteBcrypt(() => bcrypt.hash(senha, CUSTO_BCRYPT));

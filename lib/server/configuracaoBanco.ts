@@ -16,6 +16,9 @@ export function opcoesPool(): PoolOptions {
     queueLimit: 0,
     charset: "utf8mb4_general_ci",
     enableKeepAlive: true,
+    // No stack captured at each statement to put on its possible error: a cost on every statement
+    // for a trace that only points at the statement function; the error keeps its code and message.
+    trace: false,
   };
 }
 

@@ -1,5 +1,6 @@
 import "server-only";
 import os from "node:os";
+import { DEVOLVER_VAGA, PEDIR_VAGA, VAGA_CONCEDIDA, VARIAVEL_VAGAS, vagasDoServidor } from "@/scripts/lib/vagasCompartilhadas.mjs";
 
 /** What a server process knows of the machine and of its siblings (settings given by the cluster's primary). */
 export interface ParteDaMaquina {
@@ -17,7 +18,7 @@ export interface ParteDaMaquina {
  * room for the rest of the server; each process at least 1 and always fewer than its thread pool.
  */
 export function vagasBcrypt({ nucleos, processos, indice, threads }: ParteDaMaquina): number {
-  const total = Math.max(1, Math.floor(nucleos / 2));
+  const total = vagasDoServidor(nucleos);
   const parte = Math.floor(total / processos) + (indice % processos < total % processos ? 1 : 0);
   return Math.max(1, Math.min(parte, threads - 1));
 }
@@ -56,4 +57,71 @@ export function criarLimite(vagas: number): Limite {
       else ativas--;
     }
   };
+}
+
+/** The link of a worker to the cluster's primary (process.send and its 'message' event). */
+export interface CanalPrimario {
+  /** Sends a message; `aoFalhar` runs when it cannot be delivered (the primary is gone). */
+  enviar(mensagem: unknown, aoFalhar?: () => void): void;
+  ouvir(aoReceber: (mensagem: unknown) => void): void;
+}
+
+/**
+ * A limit whose places are the primary's, shared by every process of the server: each task waits
+ * for one of this process's `vagasLocais`, then for a place granted by the primary, and gives it back
+ * when it ends, whether it succeeded or failed.
+ */
+export function criarLimiteCompartilhado(canal: CanalPrimario, vagasLocais: number): Limite {
+  const local = criarLimite(vagasLocais);
+  const esperando = new Map<number, () => void>();
+  let ultimo = 0;
+  canal.ouvir((mensagem) => {
+    const m = mensagem as { tipo?: unknown; id?: unknown } | null;
+    if (m?.tipo !== VAGA_CONCEDIDA || typeof m.id !== "number") return;
+    const vez = esperando.get(m.id);
+    esperando.delete(m.id);
+    vez?.();
+  });
+  return (tarefa) =>
+    local(async () => {
+      const id = ++ultimo;
+      await new Promise<void>((vez) => {
+        esperando.set(id, vez);
+        // Without the primary (the server is stopping) the task runs on this process's limit alone.
+        canal.enviar({ tipo: PEDIR_VAGA, id }, () => {
+          esperando.delete(id);
+          vez();
+        });
+      });
+      try {
+        return await tarefa();
+      } finally {
+        canal.enviar({ tipo: DEVOLVER_VAGA });
+      }
+    });
+}
+
+/**
+ * This process's limit: the places of the cluster's primary when it keeps them (QUILMO_VAGAS_BCRYPT
+ * and a channel to it), at most as many at once here as the thread pool leaves room for; else this
+ * process's own share (vagasBcrypt).
+ */
+export function limiteDesteProcesso(env: Record<string, string | undefined> = process.env): Limite {
+  const parte = parteDesteProcesso(env);
+  const total = inteiro(env[VARIAVEL_VAGAS], 0);
+  const enviar = process.send?.bind(process);
+  if (total > 0 && enviar && process.connected) {
+    const canal: CanalPrimario = {
+      enviar: (mensagem, aoFalhar) => {
+        enviar(mensagem, undefined, undefined, (erro: Error | null) => {
+          if (erro) aoFalhar?.();
+        });
+      },
+      ouvir: (aoReceber) => {
+        process.on("message", aoReceber);
+      },
+    };
+    return criarLimiteCompartilhado(canal, Math.max(1, Math.min(total, parte.threads - 1)));
+  }
+  return criarLimite(vagasBcrypt(parte));
 }

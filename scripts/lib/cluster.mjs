@@ -1,8 +1,9 @@
 // N server processes on one port: node:cluster with the framework's own server in each worker.
 // The primary only hands out connections, replaces a worker that dies and stops them all.
 import cluster from "node:cluster";
-import os from "node:os";
 import { avisar, caminhoNext, falhar } from "./ambiente.mjs";
+import { contarProcessos, memoriaDisponivel, nucleosDisponiveis, SEMI_ESPACO_MB } from "./processos.mjs";
+import { repartirVagas, VARIAVEL_VAGAS, vagasDoServidor } from "./vagasCompartilhadas.mjs";
 
 /** How long the workers get to finish their requests after a stop, before they are killed. */
 export const PRAZO_ENCERRAMENTO_MS = 10_000;
@@ -10,29 +11,34 @@ export const PRAZO_ENCERRAMENTO_MS = 10_000;
 const VIDA_MINIMA_MS = 5_000;
 const PAUSA_REINICIO_MS = 1_000;
 
-export function nucleosDisponiveis() {
-  return os.availableParallelism?.() ?? os.cpus().length;
-}
-
-/** WEB_CONCURRENCY: the number of server processes; by default one per core, at most 4. */
+/** WEB_CONCURRENCY, or the machine's default (contarProcessos); a bad setting ends the command. */
 export function lerProcessos(valor = process.env.WEB_CONCURRENCY) {
-  if (valor === undefined || valor === "") return Math.min(nucleosDisponiveis(), 4);
-  const n = Number(valor);
-  if (!Number.isInteger(n) || n < 1) falhar(`WEB_CONCURRENCY inválido: "${valor}" (use um número inteiro a partir de 1)`);
-  return n;
+  try {
+    return contarProcessos({ valor, nucleos: nucleosDisponiveis(), memoria: memoriaDisponivel() });
+  } catch (erro) {
+    falhar(erro.message);
+  }
 }
 
 /**
- * Starts `processos` workers of `next start` on `porta` (and `host`, when given), each with `env`
- * plus the settings from which it takes its share of the machine (QUILMO_PROCESSOS, QUILMO_NUCLEOS,
- * QUILMO_PROCESSO). Gives `pronto`, which resolves once every worker listens and rejects when a
- * worker dies before that (a port already taken, a missing build), and parar(): stop taking
- * connections, let the requests in flight end (at most PRAZO_ENCERRAMENTO_MS), resolve when all are gone.
+ * Starts `processos` workers of `next start` on `porta` (and `host`, when given), serving the app in
+ * `pasta` (by default the one in the working folder), each with `env` plus the settings from which
+ * it takes its share of the machine (QUILMO_PROCESSOS, QUILMO_NUCLEOS, QUILMO_PROCESSO, and
+ * QUILMO_VAGAS_BCRYPT for the bcrypt places this primary hands out). Gives `pronto`, which resolves
+ * once every worker listens and rejects when a worker dies before that (a port already taken, a
+ * missing build), and parar(): stop taking connections, let the requests in flight end (at most
+ * PRAZO_ENCERRAMENTO_MS), resolve when all are gone.
  */
-export function iniciarCluster({ porta, host, processos, env = process.env }) {
+export function iniciarCluster({ porta, host, processos, env = process.env, pasta }) {
   if (!cluster.isPrimary) throw new Error("iniciarCluster roda só no processo principal");
-  cluster.setupPrimary({ exec: caminhoNext(), args: ["start", "-p", String(porta), ...(host ? ["-H", host] : [])] });
+  cluster.setupPrimary({
+    exec: caminhoNext(),
+    args: ["start", ...(pasta ? [pasta] : []), "-p", String(porta), ...(host ? ["-H", host] : [])],
+    execArgv: [...process.execArgv, `--max-semi-space-size=${SEMI_ESPACO_MB}`],
+  });
   const nucleos = nucleosDisponiveis();
+  const totalVagas = vagasDoServidor(nucleos);
+  const vagasBcrypt = repartirVagas(totalVagas);
   const vagas = new Map(); // worker id -> { indice, inicio }
   let prontos = 0;
   let iniciado = false;
@@ -45,7 +51,9 @@ export function iniciarCluster({ porta, host, processos, env = process.env }) {
       QUILMO_PROCESSOS: String(processos),
       QUILMO_NUCLEOS: String(nucleos),
       QUILMO_PROCESSO: String(indice),
+      [VARIAVEL_VAGAS]: String(totalVagas),
     });
+    worker.on("message", (mensagem) => vagasBcrypt.receber(worker, mensagem));
     vagas.set(worker.id, { indice, inicio: Date.now() });
   };
 
@@ -84,6 +92,7 @@ export function iniciarCluster({ porta, host, processos, env = process.env }) {
     cluster.on("exit", (worker, codigo, sinal) => {
       const vaga = vagas.get(worker.id);
       vagas.delete(worker.id);
+      vagasBcrypt.esquecer(worker);
       if (parando || !iniciado) {
         if (!parando) {
           reject(new Error(`um processo do servidor saiu antes de ficar pronto (${sinal ?? `código ${codigo}`})`));

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
 import { RAIZ, avisar, ehRoot, falhar, garantirPrograma, portaLivre } from "./ambiente.mjs";
+import { conexoesPara } from "./processos.mjs";
 
 const require = createRequire(path.join(RAIZ, "package.json"));
 
@@ -34,16 +35,6 @@ export function socketAtivo(socket, senha) {
     },
     () => false,
   );
-}
-
-/** Connections of one server process: two pools of 10. */
-export const CONEXOES_POR_PROCESSO = 2 * 10;
-/** Beyond the server's pools: the admin command, the shutdown, a worker replaced while the old one closes. */
-const CONEXOES_DE_FOLGA = 30;
-
-/** The max_connections that N server processes fit in. */
-export function conexoesPara(processos) {
-  return processos * CONEXOES_POR_PROCESSO + CONEXOES_DE_FOLGA;
 }
 
 /**

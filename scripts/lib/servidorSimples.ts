@@ -1,6 +1,9 @@
 // The bench's baseline: a plain node:http server on the server library itself (its pools, the
 // account reload, the directory's and the services list's statements and mapping), without the
-// framework. Run with tsx and the react-server condition; prints one JSON line { porta } when it listens.
+// framework, as WEB_CONCURRENCY processes under node:cluster like the server itself. Run with tsx
+// and the react-server condition (the workers inherit both); PORT is the port to share, and the
+// primary prints one JSON line { porta } once every worker listens.
+import cluster from "node:cluster";
 import http from "node:http";
 import { exigirSessao, RespostaErro } from "@/lib/server/api";
 import { listarPrestadores } from "@/lib/server/contas/diretorio";
@@ -29,15 +32,38 @@ async function atender(req: http.IncomingMessage, res: http.ServerResponse): Pro
   responder(res, 404, { error: "não encontrado" });
 }
 
-const servidor = http.createServer((req, res) => {
-  atender(req, res).catch((erro: unknown) => {
-    if (erro instanceof RespostaErro) responder(res, erro.status, { error: erro.error });
-    else responder(res, 500, { error: "Erro interno" });
+function servir(): void {
+  const servidor = http.createServer((req, res) => {
+    atender(req, res).catch((erro: unknown) => {
+      if (erro instanceof RespostaErro) responder(res, erro.status, { error: erro.error });
+      else responder(res, 500, { error: "Erro interno" });
+    });
   });
-});
-servidor.keepAliveTimeout = 5_000;
-servidor.listen(Number(process.env.PORT ?? 0), "127.0.0.1", () => {
-  const endereco = servidor.address();
-  console.log(JSON.stringify({ porta: typeof endereco === "object" && endereco ? endereco.port : null }));
-});
-for (const sinal of ["SIGINT", "SIGTERM"] as const) process.on(sinal, () => process.exit(0));
+  servidor.keepAliveTimeout = 5_000;
+  servidor.listen(Number(process.env.PORT ?? 0), "127.0.0.1");
+}
+
+function iniciarProcessos(): void {
+  const processos = Math.max(1, Number(process.env.WEB_CONCURRENCY) || 1);
+  let prontos = 0;
+  cluster.on("listening", (_worker, endereco) => {
+    if (++prontos === processos) console.log(JSON.stringify({ porta: endereco.port }));
+  });
+  // A worker that dies ends the bench's baseline: the bench sees the primary exit.
+  cluster.on("exit", () => process.exit(1));
+  for (let i = 0; i < processos; i++) cluster.fork();
+}
+
+if (cluster.isPrimary) {
+  iniciarProcessos();
+  for (const sinal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(sinal, () => {
+      cluster.removeAllListeners("exit");
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
+      process.exit(0);
+    });
+  }
+} else {
+  servir();
+  for (const sinal of ["SIGINT", "SIGTERM"] as const) process.on(sinal, () => process.exit(0));
+}

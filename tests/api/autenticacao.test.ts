@@ -1,7 +1,7 @@
 import bcrypt from "bcrypt";
 import { SignJWT, decodeJwt } from "jose";
 import crypto from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta, emailUnico, gerarCpf } from "../support/contas";
@@ -181,6 +181,86 @@ describe.each([
     for (const segredo of ["", process.env.JWT_SECRET!]) {
       const r = await pedir("/api/cliente/perfil", { base: servidor.url, token: tokenAssinado(claims, segredo) });
       expect(r).toMatchObject({ status: 401, body: { error: "Não autorizado" } });
+    }
+  });
+});
+
+describe("a server restarted with another JWT_SECRET", () => {
+  let servidor: ServidorIsolado;
+  beforeAll(async () => {
+    servidor = await iniciarServidorIsolado({ JWT_SECRET: "primeiro segredo do teste" });
+  }, 90_000);
+  afterAll(() => servidor?.parar());
+
+  it("refuses the tokens of the old secret and accepts those of the new one", async () => {
+    const email = emailUnico("troca-segredo");
+    await sql(
+      "INSERT INTO usuarios (nome, email, senha, cpf, tipo) VALUES ('Troca de Segredo', ?, ?, ?, 'cliente')",
+      [email, await bcrypt.hash("segredo1", 10), gerarCpf()],
+      servidor.banco,
+    );
+    const entrar = async () => {
+      const r = await pedir("/api/auth/login", { base: servidor.url, body: { email, senha: "segredo1" } });
+      expect(r.status).toBe(200);
+      return r.body.token as string;
+    };
+    const perfil = (token: string) => pedir("/api/cliente/perfil", { base: servidor.url, token });
+
+    const antigo = await entrar();
+    expect((await perfil(antigo)).status).toBe(200);
+
+    await servidor.reiniciar({ JWT_SECRET: "segundo segredo do teste" });
+    expect(await perfil(antigo)).toMatchObject({ status: 401, body: { error: "Não autorizado" } });
+    const novo = await entrar();
+    expect(novo).not.toBe(antigo);
+    expect((await perfil(novo)).status).toBe(200);
+    // Many requests of the same process, each checked against the key it imported once.
+    const respostas = await Promise.all(Array.from({ length: 20 }, (_, i) => perfil(i % 2 ? novo : antigo)));
+    expect(respostas.map((r) => r.status)).toEqual(Array.from({ length: 20 }, (_, i) => (i % 2 ? 200 : 401)));
+  }, 120_000);
+});
+
+describe("the signing key of this process", () => {
+  it("follows JWT_SECRET when the setting changes", async () => {
+    const original = process.env.JWT_SECRET;
+    const conta = await criarConta();
+    try {
+      expect(await auth.verificarToken(conta.token)).toMatchObject({ userId: conta.id });
+      process.env.JWT_SECRET = "outro segredo deste processo";
+      expect(await auth.verificarToken(conta.token)).toBeNull();
+      const novo = await auth.gerarToken(conta.id, "cliente");
+      expect(await auth.verificarToken(novo)).toMatchObject({ userId: conta.id, tipo: "cliente" });
+    } finally {
+      process.env.JWT_SECRET = original;
+    }
+    expect(await auth.verificarToken(conta.token)).toMatchObject({ userId: conta.id });
+  });
+});
+
+describe("a token verified before", () => {
+  it("stops being accepted when it expires, and a tampered copy is never taken for it", async () => {
+    const conta = await criarConta();
+    const agora = Math.floor(Date.now() / 1000);
+    const token = await new SignJWT({ userId: conta.id, tipo: "cliente" })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuedAt(agora)
+      .setExpirationTime(agora + 60)
+      .sign(new TextEncoder().encode(process.env.JWT_SECRET));
+    for (let i = 0; i < 3; i++) expect(await auth.verificarToken(token)).toMatchObject({ userId: conta.id, exp: agora + 60 });
+    const [cabecalho, corpo, assinatura] = token.split(".");
+    const outroCorpo = Buffer.from(JSON.stringify({ userId: conta.id + 1, tipo: "admin", iat: agora, exp: agora + 60 })).toString("base64url");
+    expect(await auth.verificarToken(`${cabecalho}.${outroCorpo}.${assinatura}`)).toBeNull();
+    expect(await auth.verificarToken(`${cabecalho}.${corpo}.${assinatura.slice(0, -2)}`)).toBeNull();
+
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime((agora + 59) * 1000);
+      expect(await auth.verificarToken(token)).toMatchObject({ userId: conta.id });
+      vi.setSystemTime((agora + 60) * 1000);
+      expect(await auth.verificarToken(token)).toBeNull();
+      expect(await auth.verificarToken(token)).toBeNull();
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -29,6 +29,11 @@ export interface ServidorIsolado {
   processo: ChildProcess;
   /** The server's console output so far. */
   log(): string;
+  /**
+   * Stops every process and starts the server again on the same database, with `env` over the
+   * settings it had (undefined removes one); `url`, `processo` and `log` then belong to the new one.
+   */
+  reiniciar(env?: Record<string, string | undefined>): Promise<void>;
   parar(): Promise<void>;
 }
 
@@ -65,37 +70,62 @@ async function subirServidor(env: Record<string, string | undefined>, porta: num
   return { processo, saida: () => saida };
 }
 
-/** Settings given as undefined are removed from the server's environment. */
-export async function iniciarServidorIsolado(env: Record<string, string | undefined> = {}): Promise<ServidorIsolado> {
-  const banco = await criarBancoIsolado();
+function comAlteracoes(base: Record<string, string | undefined>, env: Record<string, string | undefined>): Record<string, string | undefined> {
+  const final = { ...base };
+  for (const [nome, valor] of Object.entries(env)) {
+    if (valor === undefined) delete final[nome];
+    else final[nome] = valor;
+  }
+  return final;
+}
+
+/**
+ * Starts the server of `banco` with the test's settings `env` over the shared server's, on a free
+ * port (another one when a test takes it meanwhile).
+ */
+async function subirEmPortaLivre(banco: string, env: Record<string, string | undefined>): Promise<{ url: string; processo: ChildProcess; saida: () => string }> {
   for (let tentativa = 0; tentativa < 5; tentativa++) {
     const porta = await portaLivre();
     const url = `http://127.0.0.1:${porta}`;
-    const envFinal: Record<string, string | undefined> = { ...ENV_SERVIDOR, WEB_CONCURRENCY: "1", DB_NAME: banco, PUBLIC_BASE_URL: url };
-    for (const [nome, valor] of Object.entries(env)) {
-      if (valor === undefined) delete envFinal[nome];
-      else envFinal[nome] = valor;
-    }
+    const envFinal = comAlteracoes({ ...ENV_SERVIDOR, WEB_CONCURRENCY: "1", DB_NAME: banco, PUBLIC_BASE_URL: url }, env);
     const subido = await subirServidor(envFinal, porta);
     if (!subido) continue;
-    const { processo, saida } = subido;
     await fetch(`${url}/api/app/version`);
-    return {
-      url,
-      banco,
-      processo,
-      log: saida,
-      parar: async () => {
-        if (processo.exitCode === null) {
-          const saiu = new Promise((r) => processo.once("exit", r));
-          processo.kill("SIGTERM");
-          await saiu;
-        }
-        await sql(`DROP DATABASE IF EXISTS \`${banco}\``);
-      },
-    };
+    return { url, ...subido };
   }
   throw new Error("nenhuma porta livre para o servidor isolado");
+}
+
+async function pararProcesso(processo: ChildProcess): Promise<void> {
+  if (processo.exitCode !== null || processo.signalCode !== null) return;
+  const saiu = new Promise((r) => processo.once("exit", r));
+  processo.kill("SIGTERM");
+  await saiu;
+}
+
+/** Settings given as undefined are removed from the server's environment. */
+export async function iniciarServidorIsolado(env: Record<string, string | undefined> = {}): Promise<ServidorIsolado> {
+  const banco = await criarBancoIsolado();
+  let pedidas = env;
+  let atual = await subirEmPortaLivre(banco, pedidas);
+  const servidor: ServidorIsolado = {
+    url: atual.url,
+    banco,
+    processo: atual.processo,
+    log: () => atual.saida(),
+    reiniciar: async (mudancas = {}) => {
+      await pararProcesso(atual.processo);
+      pedidas = { ...pedidas, ...mudancas };
+      atual = await subirEmPortaLivre(banco, pedidas);
+      servidor.url = atual.url;
+      servidor.processo = atual.processo;
+    },
+    parar: async () => {
+      await pararProcesso(atual.processo);
+      await sql(`DROP DATABASE IF EXISTS \`${banco}\``);
+    },
+  };
+  return servidor;
 }
 
 /** The pids of the server processes that a cluster's primary runs (its children), in ascending order. */

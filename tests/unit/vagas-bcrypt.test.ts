@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { criarLimite, parteDesteProcesso, vagasBcrypt } from "@/lib/server/vagasBcrypt";
+import { type CanalPrimario, criarLimite, criarLimiteCompartilhado, parteDesteProcesso, vagasBcrypt } from "@/lib/server/vagasBcrypt";
+import { repartirVagas, vagasDoServidor } from "../../scripts/lib/vagasCompartilhadas.mjs";
 
 describe("the bcrypt share of each server process", () => {
   it.each([
@@ -70,5 +71,92 @@ describe("the queue in front of bcrypt", () => {
     const limite = criarLimite(1);
     await expect(limite(() => Promise.reject(new Error("falhou")))).rejects.toThrow("falhou");
     expect(await limite(async () => "depois")).toBe("depois");
+  });
+});
+
+describe("the bcrypt places shared by the cluster's processes", () => {
+  function tarefaControlada() {
+    let terminar!: () => void;
+    const fim = new Promise<void>((r) => (terminar = r));
+    return { fim, terminar };
+  }
+  // Messages cross between the processes asynchronously, as over the IPC channel.
+  const rodada = () => new Promise((r) => setTimeout(r, 5));
+
+  /** A primary with `total` places and workers linked to it in memory. */
+  function cluster(total: number) {
+    const primario = repartirVagas(total);
+    let proximo = 0;
+    const worker = (vagasLocais: number) => {
+      const ouvintes: Array<(m: unknown) => void> = [];
+      const lado = { id: ++proximo, send: (m: unknown) => setTimeout(() => ouvintes.forEach((o) => o(m))) };
+      const canal: CanalPrimario = { enviar: (m) => setTimeout(() => primario.receber(lado, m)), ouvir: (o) => ouvintes.push(o) };
+      return { lado, limite: criarLimiteCompartilhado(canal, vagasLocais) };
+    };
+    return { primario, worker };
+  }
+
+  it.each([
+    [15, 7],
+    [16, 8],
+    [2, 1],
+    [1, 1],
+  ])("%i cores give %i places to the whole server", (nucleos, vagas) => {
+    expect(vagasDoServidor(nucleos)).toBe(vagas);
+  });
+
+  it("runs at most the primary's places at once over all processes, in order of asking", async () => {
+    const { primario, worker } = cluster(2);
+    const [a, b, c] = [worker(2), worker(2), worker(2)];
+    const tarefas = Array.from({ length: 6 }, tarefaControlada);
+    const iniciadas: number[] = [];
+    const resultados: Array<Promise<number>> = [];
+    for (const [i, w] of [a, b, c, a, b, c].entries()) {
+      resultados.push(w.limite(async () => (iniciadas.push(i), await tarefas[i].fim, i)));
+      await rodada();
+    }
+    expect(iniciadas).toEqual([0, 1]);
+    expect(primario.estado()).toEqual({ ativas: 2, esperando: 4 });
+    tarefas[1].terminar();
+    await rodada();
+    await rodada();
+    expect(iniciadas).toEqual([0, 1, 2]);
+    for (const i of [0, 2, 3, 4]) tarefas[i].terminar();
+    for (let k = 0; k < 6; k++) await rodada();
+    expect(iniciadas).toEqual([0, 1, 2, 3, 4, 5]);
+    tarefas[5].terminar();
+    expect(await Promise.all(resultados)).toEqual([0, 1, 2, 3, 4, 5]);
+    await rodada();
+    expect(primario.estado()).toEqual({ ativas: 0, esperando: 0 });
+  });
+
+  it("runs a task on the process's own limit when the primary cannot be reached", async () => {
+    const canal: CanalPrimario = { enviar: (_m, aoFalhar) => setTimeout(() => aoFalhar?.()), ouvir: () => undefined };
+    const limite = criarLimiteCompartilhado(canal, 1);
+    expect(await Promise.all([limite(async () => "a"), limite(async () => "b")])).toEqual(["a", "b"]);
+  });
+
+  it("gives the place back when a task fails", async () => {
+    const { primario, worker } = cluster(1);
+    const w = worker(1);
+    await expect(w.limite(() => Promise.reject(new Error("falhou")))).rejects.toThrow("falhou");
+    expect(await w.limite(async () => "depois")).toBe("depois");
+    await rodada();
+    expect(primario.estado()).toEqual({ ativas: 0, esperando: 0 });
+  });
+
+  it("takes back the places of a worker that exits and forgets what it asked for", async () => {
+    const { primario, worker } = cluster(2);
+    const [saindo, fica] = [worker(3), worker(3)];
+    const presa = tarefaControlada();
+    for (let i = 0; i < 3; i++) void saindo.limite(() => presa.fim);
+    await rodada();
+    const depois = fica.limite(async () => "atendida");
+    await rodada();
+    expect(primario.estado()).toEqual({ ativas: 2, esperando: 2 });
+    primario.esquecer(saindo.lado);
+    expect(await depois).toBe("atendida");
+    await rodada();
+    expect(primario.estado()).toEqual({ ativas: 0, esperando: 0 });
   });
 });
