@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { pedir } from "../support/api";
 import { fecharBancos, sql } from "../support/banco";
 import { criarConta } from "../support/contas";
+import { iniciarServidorIsolado } from "../support/servidor";
 import { criarPartes, ok, passos, solicitar } from "../support/servicos";
 
 afterAll(fecharBancos);
@@ -148,4 +149,22 @@ describe("GET /api/servicos", () => {
       expect(await pedir("/api/servicos", { token })).toMatchObject({ status: 401, body: { error: "Não autorizado" } });
     }
   });
+});
+
+describe("GET /api/servicos on a database that has no payment tables yet", () => {
+  it("lists the services uncontested at the first try, with no failed statement logged", async () => {
+    const servidor = await iniciarServidorIsolado();
+    try {
+      const p = await criarPartes(servidor);
+      const id = await solicitar(p);
+      for (let i = 0; i < 3; i++) {
+        const r = await pedir("/api/servicos", { base: servidor.url, token: p.cliente.token });
+        expect(r.status).toBe(200);
+        expect(r.body.servicos).toEqual([expect.objectContaining({ id, pagamento_contestado: 0 })]);
+      }
+      expect(servidor.log()).not.toContain("Erro na query");
+    } finally {
+      await servidor.parar();
+    }
+  }, 60_000);
 });

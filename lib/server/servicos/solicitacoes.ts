@@ -3,6 +3,7 @@ import type { Sessao } from "../autenticacao";
 import { recusar } from "../api";
 import { erroBanco, type ResultSetHeader } from "../bancoDados";
 import { STATUS_MP_CONTESTADO } from "../pagamentos/custodia";
+import { garantirTabelasPagamento } from "../pagamentos/schemaPagamentos";
 import { emTransacaoLocal, executarLocal } from "../bancoDadosLocal";
 import { cabeNaColuna, TEXTO, varchar } from "../textos";
 import { z } from "../validacao";
@@ -63,11 +64,13 @@ const LISTAGENS: Record<Sessao["tipo"], (extra: string) => string> = {
 
 /**
  * The caller's services, newest first: a customer's, a provider's, or every one for an admin. Each
- * carries `pagamento_contestado` (0 or 1); a database whose payment tables were not made yet has no
- * payment to contest, and its services are listed without it.
+ * carries `pagamento_contestado` (0 or 1). The payment tables are made once per process first: on a
+ * database that has none yet, every list would otherwise fail once, log it and run again. Should
+ * that step fail, the services are still listed, without the flag.
  */
 export async function listarServicos(sessao: Sessao): Promise<Record<string, unknown>[]> {
   const valores = sessao.tipo === "admin" ? [] : [sessao.userId];
+  await garantirTabelasPagamento();
   try {
     return await executarLocal(LISTAGENS[sessao.tipo](`, ${PAGAMENTO_CONTESTADO}`), valores);
   } catch (erro) {
