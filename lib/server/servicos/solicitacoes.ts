@@ -45,20 +45,23 @@ export function lerNovoServico(corpo: unknown): NovoServico {
  * Whether the service's own escrow row is held while Mercado Pago contests it (a charge-back, a
  * mediation): the parties' screens then say it waits for the admin instead of offering the release.
  */
-const PAGAMENTO_CONTESTADO = `EXISTS (SELECT 1 FROM pagamentos_servico pc WHERE pc.id = s.pagamento_id AND pc.status = 'held'
-  AND pc.status_mp IN (${STATUS_MP_CONTESTADO.map((v) => `'${v}'`).join(", ")})) AS pagamento_contestado`;
+const PAGAMENTO_CONTESTADO = {
+  coluna: `, COALESCE(pc.status = 'held' AND pc.status_mp IN (${STATUS_MP_CONTESTADO.map((v) => `'${v}'`).join(", ")}), 0) AS pagamento_contestado`,
+  juncao: "LEFT JOIN pagamentos_servico pc ON pc.id = s.pagamento_id",
+};
+const SEM_PAGAMENTOS = { coluna: "", juncao: "" };
 
-const LISTAGENS: Record<Sessao["tipo"], (extra: string) => string> = {
-  cliente: (extra) => `SELECT s.*, p.nome AS prestador_nome${extra}
-              FROM servicos s JOIN usuarios p ON p.id = s.prestador_id
+const LISTAGENS: Record<Sessao["tipo"], (extra: typeof SEM_PAGAMENTOS) => string> = {
+  cliente: ({ coluna, juncao }) => `SELECT s.*, p.nome AS prestador_nome${coluna}
+              FROM servicos s JOIN usuarios p ON p.id = s.prestador_id ${juncao}
              WHERE s.cliente_id = ?
              ORDER BY s.created_at DESC, s.id DESC`,
-  prestador: (extra) => `SELECT s.*, c.nome AS cliente_nome${extra}
-                FROM servicos s JOIN usuarios c ON c.id = s.cliente_id
+  prestador: ({ coluna, juncao }) => `SELECT s.*, c.nome AS cliente_nome${coluna}
+                FROM servicos s JOIN usuarios c ON c.id = s.cliente_id ${juncao}
                WHERE s.prestador_id = ?
                ORDER BY s.created_at DESC, s.id DESC`,
-  admin: (extra) => `SELECT s.*, c.nome AS cliente_nome, p.nome AS prestador_nome${extra}
-            FROM servicos s JOIN usuarios c ON c.id = s.cliente_id JOIN usuarios p ON p.id = s.prestador_id
+  admin: ({ coluna, juncao }) => `SELECT s.*, c.nome AS cliente_nome, p.nome AS prestador_nome${coluna}
+            FROM servicos s JOIN usuarios c ON c.id = s.cliente_id JOIN usuarios p ON p.id = s.prestador_id ${juncao}
            ORDER BY s.created_at DESC, s.id DESC`,
 };
 
@@ -72,11 +75,11 @@ export async function listarServicos(sessao: Sessao): Promise<Record<string, unk
   const valores = sessao.tipo === "admin" ? [] : [sessao.userId];
   await garantirTabelasPagamento();
   try {
-    return await executarLocal(LISTAGENS[sessao.tipo](`, ${PAGAMENTO_CONTESTADO}`), valores);
+    return await executarLocal(LISTAGENS[sessao.tipo](PAGAMENTO_CONTESTADO), valores);
   } catch (erro) {
     const { code } = erroBanco(erro);
     if (code !== "ER_NO_SUCH_TABLE" && code !== "ER_BAD_FIELD_ERROR") throw erro;
-    return executarLocal(LISTAGENS[sessao.tipo](""), valores);
+    return executarLocal(LISTAGENS[sessao.tipo](SEM_PAGAMENTOS), valores);
   }
 }
 
