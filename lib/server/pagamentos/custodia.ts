@@ -14,8 +14,8 @@ export type StatusCustodia = (typeof STATUS_CUSTODIA)[number];
  */
 export const STATUS_MP_CONTESTADO = ["charged_back", "in_mediation", "refunded", "cancelled"] as const;
 
-/** A list of fixed values as SQL text ('a', 'b'): only for the constant lists of this module. */
-const valoresSql = (valores: readonly string[]) => valores.map((v) => `'${v}'`).join(", ");
+/** A list of fixed values as SQL text ('a', 'b'): only for the code's own constant lists, never for input. */
+export const valoresSql = (valores: readonly string[]) => valores.map((v) => `'${v}'`).join(", ");
 
 const CONTESTADO_SQL = `status_mp IN (${valoresSql(STATUS_MP_CONTESTADO)})`;
 

@@ -2,7 +2,7 @@ import "server-only";
 import { executar } from "../bancoDados";
 import type { Linha } from "../configuracaoBanco";
 import { garantirTabelaReservas, MOTIVO_RESERVA_SQL, MOTIVOS_RESERVA } from "../carteira/reservas";
-import { MOTIVO_ADMIN_SQL, MOTIVOS_RESOLUVEIS } from "./custodia";
+import { MOTIVO_ADMIN_SQL, MOTIVOS_RESOLUVEIS, valoresSql } from "./custodia";
 
 export const LIMITE_LISTA_PAGAMENTOS = 100;
 
@@ -60,7 +60,7 @@ const COLUNAS_RESERVA = [
 
 /** The reasons for which a listed row waits for the admin's resolution, of either kind. */
 const MOTIVOS_PRECISA_ADMIN = [...new Set<string>([...MOTIVOS_RESOLUVEIS, ...MOTIVOS_RESERVA])];
-const PRECISA_ADMIN_SQL = `COALESCE(t.motivo_admin IN (${MOTIVOS_PRECISA_ADMIN.map((m) => `'${m}'`).join(", ")}), FALSE)`;
+const PRECISA_ADMIN_SQL = `COALESCE(t.motivo_admin IN (${valoresSql(MOTIVOS_PRECISA_ADMIN)}), FALSE)`;
 
 export interface FiltroPagamentos {
   status: string | null;

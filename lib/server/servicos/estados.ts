@@ -45,8 +45,9 @@ const usadas = (contador: string) => `COALESCE(${contador}, 0)`;
 /**
  * Money committed to a service, in SQL over its row: its escrow row (the one `pagamento_id` names)
  * held or in dispute, or a wallet reserve standing for it (a quote accepted from the wallet, which
- * alone writes `data_aceito`, which the admin's refund of the reserve clears, and not yet confirmed). Such a service keeps its state until the money
- * leaves by a release, a refund or an admin's resolution.
+ * alone writes `data_aceito`, not yet confirmed; the admin's refund of the reserve clears the date).
+ * Such a service keeps its state until the money leaves by a release, a refund or an admin's
+ * resolution.
  */
 export const DINHEIRO_COMPROMETIDO = `(EXISTS (SELECT 1 FROM pagamentos_servico p WHERE p.id = servicos.pagamento_id AND (p.status = 'held' OR p.em_disputa = TRUE))
   OR (servicos.data_aceito IS NOT NULL AND servicos.status IN ('aceito', 'em_andamento')))`;

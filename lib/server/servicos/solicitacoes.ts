@@ -2,7 +2,7 @@ import "server-only";
 import type { Sessao } from "../autenticacao";
 import { recusar } from "../api";
 import { erroBanco, type ResultSetHeader } from "../bancoDados";
-import { STATUS_MP_CONTESTADO } from "../pagamentos/custodia";
+import { STATUS_MP_CONTESTADO, valoresSql } from "../pagamentos/custodia";
 import { garantirTabelasPagamento } from "../pagamentos/schemaPagamentos";
 import { emTransacaoLocal, executarLocal } from "../bancoDadosLocal";
 import { cabeNaColuna, TEXTO, varchar } from "../textos";
@@ -46,7 +46,7 @@ export function lerNovoServico(corpo: unknown): NovoServico {
  * mediation): the parties' screens then say it waits for the admin instead of offering the release.
  */
 const PAGAMENTO_CONTESTADO = {
-  coluna: `, COALESCE(pc.status = 'held' AND pc.status_mp IN (${STATUS_MP_CONTESTADO.map((v) => `'${v}'`).join(", ")}), 0) AS pagamento_contestado`,
+  coluna: `, COALESCE(pc.status = 'held' AND pc.status_mp IN (${valoresSql(STATUS_MP_CONTESTADO)}), 0) AS pagamento_contestado`,
   juncao: "LEFT JOIN pagamentos_servico pc ON pc.id = s.pagamento_id",
 };
 const SEM_PAGAMENTOS = { coluna: "", juncao: "" };
