@@ -7,6 +7,7 @@ import { fecharBancos, poolTeste, sql } from "../support/banco";
 import { esperarPedidos } from "../support/bloqueio";
 import { criarConta, type Conta } from "../support/contas";
 import { abastecerCarteira, abrirDisputa, avisosDe, carteiraDe, resolverPagamento, servicoComOrcamento } from "../support/pagamentos";
+import { iniciarServidorIsolado, type ServidorIsolado } from "../support/servidor";
 import { ok, passos, solicitar, type Partes } from "../support/servicos";
 
 const RETIDO = "Há um pagamento retido neste serviço: confirme o término ou abra uma disputa.";
@@ -281,30 +282,44 @@ describe("an account's reserve", () => {
 });
 
 describe("a wallet acceptance commits as a whole", () => {
+  // The test holds a quote's deletion open in a transaction: on the shared database every other
+  // request on the quotes table would queue behind it, so this runs on a server of its own.
+  let iso: ServidorIsolado;
+  beforeAll(async () => {
+    iso = await iniciarServidorIsolado();
+    // The process's schema steps run here, not while the test holds the quote.
+    const s = await servicoComOrcamento({ valor: 150, descricao: "Material incluso" }, iso);
+    await abastecerCarteira(s.p.cliente, 200, iso);
+    await ok(pedir(`/api/servicos/${s.id}/orcamento/accept`, { base: iso.url, token: s.p.cliente.token, body: { orcamentoId: s.orcamentoId } }));
+  }, 60_000);
+  afterAll(() => iso?.parar());
+
   it("is refused and writes nothing when its quote is deleted between its reads and its writes", async () => {
-    const s = await servicoComOrcamento();
-    await abastecerCarteira(s.p.cliente, 200);
-    const antes = await carteiraDe(s.p.cliente);
-    const avisos = await avisosDe(s.id);
-    const conexao = await poolTeste().getConnection();
+    const q = <T>(texto: string, valores: unknown[]) => sql<T>(texto, valores, iso.banco);
+    const s = await servicoComOrcamento({ valor: 150, descricao: "Material incluso" }, iso);
+    await abastecerCarteira(s.p.cliente, 200, iso);
+    const antes = await carteiraDe(s.p.cliente, iso.banco);
+    const avisos = await avisosDe(s.id, iso.banco);
+    const conexao = await poolTeste(iso.banco).getConnection();
     try {
       // The quote's deletion is held here: the acceptance reads the quote as it was committed, then
       // waits on the row for its own update, and meets the deletion once it is committed.
       await conexao.beginTransaction();
       await conexao.query("DELETE FROM orcamentos WHERE id = ?", [s.orcamentoId]);
-      const aceite = aceitar(s.p, s.id, s.orcamentoId);
-      await esperarPedidos("UPDATE orcamentos SET status = 'aceito'");
+      const aceite = pedir(`/api/servicos/${s.id}/orcamento/accept`, { base: iso.url, token: s.p.cliente.token, body: { orcamentoId: s.orcamentoId } });
+      await esperarPedidos("UPDATE orcamentos SET status = 'aceito'", 1, iso.banco);
       await conexao.commit();
       expect(await aceite).toMatchObject({ status: 404, body: { error: "Orçamento não encontrado" } });
     } finally {
       await conexao.rollback().catch(() => undefined);
       conexao.release();
     }
-    expect(await statusServico(s.id)).toBe("orçamento_enviado");
-    expect(await carteiraDe(s.p.cliente)).toEqual(antes);
-    expect(await reservado(s.p.cliente)).toBe(0);
-    expect(await reservaDoServico(s.id)).toBeUndefined();
-    expect(await avisosDe(s.id)).toEqual(avisos);
+    expect((await q<Array<{ status: string }>>("SELECT status FROM servicos WHERE id = ?", [s.id]))[0].status).toBe("orçamento_enviado");
+    expect(await carteiraDe(s.p.cliente, iso.banco)).toEqual(antes);
+    const [conta] = await q<Array<{ r: string | null }>>("SELECT saldo_reservado AS r FROM usuarios WHERE id = ?", [s.p.cliente.id]);
+    expect(Number(conta.r ?? 0)).toBe(0);
+    expect(await q("SELECT id FROM reservas_carteira WHERE servico_id = ?", [s.id])).toEqual([]);
+    expect(await avisosDe(s.id, iso.banco)).toEqual(avisos);
   });
 
   it("writes its notice in the same transaction: it is there once the acceptance answers", async () => {
