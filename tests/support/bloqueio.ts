@@ -27,12 +27,14 @@ export async function segurarLinha(tabela: "pagamentos_servico" | "carteiras", o
 /**
  * Waits until `n` statements of the server whose text contains `trecho` have been waiting for a
  * while (a statement of the kind that merely runs, in another test, is over in a few milliseconds).
+ * Only statements on the database of `banco` (the shared one when absent) count: a test on a server
+ * of its own must not take another test's waiting statement on the shared database for its own.
  */
 export async function esperarPedidos(trecho: string, n = 1, banco?: string): Promise<void> {
   const pool = poolTeste(banco);
   for (let i = 0; i < 600; i++) {
     const [linhas] = await pool.query(
-      "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE INFO LIKE ? AND INFO NOT LIKE '%PROCESSLIST%' AND TIME_MS >= 300",
+      "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = DATABASE() AND INFO LIKE ? AND INFO NOT LIKE '%PROCESSLIST%' AND TIME_MS >= 300",
       [`%${trecho}%`],
     );
     if ((linhas as Array<{ n: number }>)[0].n >= n) return;
